@@ -1,0 +1,80 @@
+import { chromium, type Browser } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { startStandin } from '../standin/server';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { benchRestOverhead } from './rest_overhead';
+
+/** One printed figure. */
+export interface Figure {
+  label: string;
+  value: string;
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** The JavaScript and CSS the first screen needs: index.html's own scripts and styles. */
+function initialBundle(distDir: string): Figure[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const referenced = [...html.matchAll(/(?:src|href)="\/(bundle\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const preloaded = new Set(referenced);
+  let raw = 0;
+  let gzip = 0;
+  for (const file of preloaded) {
+    const bytes = readFileSync(join(distDir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes).length;
+  }
+  const all = readdirSync(join(distDir, 'bundle')).filter((f) => /\.(js|css)$/.test(f)).length;
+  return [
+    { label: 'initial JS+CSS before the first screen (bytes)', value: String(raw) },
+    { label: 'initial JS+CSS before the first screen (gzip bytes)', value: String(gzip) },
+    { label: 'bundle files in all', value: String(all) },
+  ];
+}
+
+async function splashFirstPaint(browser: Browser, url: string, runs = 7): Promise<Figure[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(`${url}/splash-screen`);
+    await page.getByTestId('splash-picture').first().waitFor({ state: 'visible' });
+    const ms = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+        ),
+    );
+    times.push(ms);
+    await context.close();
+  }
+  return [{ label: `navigation to splash first paint, cold (median of ${runs}, ms)`, value: median(times).toFixed(1) }];
+}
+
+async function main(): Promise<void> {
+  const standin = await startStandin({ port: 0, serveApp: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const figures: Figure[] = [];
+  try {
+    figures.push(...initialBundle(join(import.meta.dirname, '..', 'dist')));
+    figures.push(...(await splashFirstPaint(browser, standin.url)));
+    figures.push(...(await benchRestOverhead(standin.url)));
+  } finally {
+    await browser.close();
+    await standin.close();
+  }
+  for (const figure of figures) console.log(`${figure.label}: ${figure.value}`);
+}
+
+await main();

@@ -1,0 +1,61 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startStandin, type RunningStandin } from '../standin/server';
+import { StandinControl } from './control';
+
+export { expect };
+
+interface WorkerFixtures {
+  /** One stand-in per worker, serving the built app and the back end on a free loopback port. */
+  standinServer: RunningStandin;
+}
+
+interface TestFixtures {
+  /** The control API of this worker's stand-in; the scenario is reset before each test. */
+  standin: StandinControl;
+  /** Fails the test on any uncaught error of the page. */
+  pageErrors: string[];
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  standinServer: [
+    async ({}, use) => {
+      const server = await startStandin({ port: 0, serveApp: true });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ standinServer }, use) => {
+    await use(standinServer.url);
+  },
+  standin: async ({ standinServer }, use) => {
+    const control = new StandinControl(standinServer.url);
+    await control.reset('default');
+    await use(control);
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+      await use(errors);
+      expect(errors, 'uncaught page errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/** Waits until Ionic has finished its page transition, so the visible page is the settled one. */
+export async function waitForIonicTransition(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const outlet = document.querySelector('ion-router-outlet');
+    if (!outlet) return true;
+    const pages = outlet.querySelectorAll(':scope > .ion-page');
+    const entering = outlet.querySelectorAll(':scope > .ion-page.ion-page-invisible, :scope > .ion-page-hidden ~ .ion-page-invisible');
+    return pages.length > 0 && entering.length === 0;
+  });
+}
+
+/** Stores a preference the way the browser's preferences store keeps it. */
+export async function setPreference(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(([k, v]) => localStorage.setItem(`CapacitorStorage.${k}`, v), [key, value] as const);
+}

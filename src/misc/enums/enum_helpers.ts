@@ -1,0 +1,11 @@
+import { Environment, environmentCode, environments } from './environment';
+
+export const EnumHelpers = {
+  /** The environment whose member name or code equals the text exactly; `Environment.dev` when none does. */
+  envFromString(text: string): Environment {
+    for (const env of environments) {
+      if ((env as string) === text || environmentCode(env) === text) return env;
+    }
+    return Environment.dev;
+  },
+};

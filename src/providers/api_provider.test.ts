@@ -1,0 +1,285 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startStandin, type RunningStandin } from '../../standin/server';
+import { defaultTenants, defaultUsers } from '../../standin/scenarios/default';
+import { StandinControl } from '../../e2e/control';
+import { AsyncMutex } from '../misc/async_mutex';
+import { Constants } from '../misc/constants';
+import { Environment } from '../misc/enums/environment';
+import { HttpException } from '../misc/http_exception';
+import { captureDebugLog } from '../platform/debug_log';
+import { RecordingCrashReporting } from '../platform/crash_reporting';
+import { FakeDeviceInfo } from '../platform/device_info';
+import { RecordingPerformanceMonitoring } from '../platform/performance_monitoring';
+import { setPlatformServices } from '../platform/platform_services';
+import { MemoryPreferencesStore } from '../platform/preferences';
+import { setBackendOrigin } from '../whitelabels/settings/deployment_settings';
+import { testAccessToken } from '../testing/standin_session';
+import { ApiProvider, formatSeconds, generateEventId, localIsoTime } from './api_provider';
+import { AuthProvider } from './auth_provider';
+
+const tenant = defaultTenants.edition.id;
+
+let standin: RunningStandin;
+let control: StandinControl;
+let token: string;
+let crash: RecordingCrashReporting;
+let metrics: RecordingPerformanceMonitoring;
+let device: FakeDeviceInfo;
+let restore: () => void;
+let log: ReturnType<typeof captureDebugLog>;
+
+function client(bearer = token): ApiProvider {
+  const auth = AuthProvider.empty();
+  auth.authToken = bearer;
+  return new ApiProvider(auth, tenant);
+}
+
+function statusPath(code: number, body?: string, raw = false): [string, string[]] {
+  const params = body === undefined ? [] : [`body=${encodeURIComponent(body)}`];
+  if (raw) params.push('raw=1');
+  return [`/api/v1/standin/status/${code}`, params];
+}
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0 });
+  control = new StandinControl(standin.url);
+  setBackendOrigin(standin.url);
+  token = await testAccessToken(standin.url, defaultUsers.employee.email);
+});
+
+afterAll(async () => {
+  setBackendOrigin(undefined);
+  await standin.close();
+});
+
+beforeEach(async () => {
+  // Usage events share one queue: let the previous test's events leave first.
+  await AsyncMutex.run(async () => undefined);
+  await control.reset('default');
+  crash = new RecordingCrashReporting();
+  metrics = new RecordingPerformanceMonitoring();
+  device = new FakeDeviceInfo('android');
+  restore = setPlatformServices({
+    crashReporting: crash,
+    performance: metrics,
+    deviceInfo: device,
+    preferences: new MemoryPreferencesStore(),
+  });
+  Constants.environment = Environment.prod;
+  log = captureDebugLog();
+});
+
+afterEach(() => {
+  log.restore();
+  restore();
+  vi.useRealTimers();
+});
+
+describe('addresses', () => {
+  it.each([
+    ['android', [], '?platform=5'],
+    ['ios', [], '?platform=4'],
+    ['android', ['a=1', 'b=2'], '?a=1&b=2&platform=5'],
+  ])('on %s with %j the address ends with %s', (platform, params, ending) => {
+    device.platformName = platform;
+    const api = client();
+    expect(api.insertQueryParams(api.injectBaseUrl('/api/v1/config'), params)).toBe(
+      `${standin.url}/prd/${tenant}/api/v1/config${ending}`,
+    );
+  });
+
+  it('follows the environment at each request and doubles the slash after a reset', () => {
+    const api = client();
+    Constants.environment = Environment.uat;
+    expect(api.injectBaseUrl('/api/v1/config')).toBe(`${standin.url}/env-uat/${tenant}/api/v1/config`);
+    api.reset();
+    expect(api.injectBaseUrl('/api/v1/config')).toBe(`${standin.url}/env-uat//api/v1/config`);
+    expect(api.tenants.size).toBe(0);
+  });
+
+  it('a placeholder has no tenant to read', () => {
+    expect(() => ApiProvider.empty().tenantId).toThrow();
+  });
+});
+
+describe('verbs against the back end', () => {
+  it('GET sends the bearer and platform, measures the request and logs address and time', async () => {
+    const api = client();
+    const response = await api.get('/api/v1/standin/echo', { queryParams: ['x=1'] });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toMatchObject({ ok: true, query: { x: '1', platform: '5' } });
+    const [request] = await control.requests('/standin/echo');
+    expect(request.headers.authorization).toBe('Bearer ***');
+    expect(metrics.metrics).toEqual([
+      expect.objectContaining({ name: `${tenant}//api/v1/standin/echo`, method: 'GET', responseCode: 200 }),
+    ]);
+    expect(log.lines[0]).toBe(`GET - ${standin.url}/prd/${tenant}/api/v1/standin/echo?x=1&platform=5`);
+    expect(log.lines[1]).toMatch(/^took \d+\.\d+ seconds$/);
+    expect(log.lines.join('\n')).not.toContain(token);
+  });
+
+  it('a visitor sends "Bearer " with nothing after the blank', async () => {
+    await client('').get('/api/v1/standin/echo');
+    const [request] = await control.requests('/standin/echo');
+    expect(request.headers.authorization).toBe('Bearer ');
+  });
+
+  it('204 is a success', async () => {
+    const [path] = statusPath(204);
+    expect((await client().get(path)).statusCode).toBe(204);
+    expect(crash.records).toEqual([]);
+  });
+
+  it('302 is a failure: logged, reported and thrown', async () => {
+    const [path, params] = statusPath(302);
+    const error = await client()
+      .get(path, { queryParams: params })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpException);
+    expect((error as HttpException).message).toBe('302');
+    expect(crash.records).toEqual([
+      expect.objectContaining({ message: 'GET - Failed with status code 302', address: path }),
+    ]);
+    expect(log.lines).toContain(`HTTP Error 302 - ${standin.url}/prd/${tenant}${path}?platform=5`);
+  });
+
+  it('POST 403 with a JSON "Message" reports and throws that message', async () => {
+    const [path, params] = statusPath(403, JSON.stringify({ Message: 'Not allowed' }));
+    const error = await client()
+      .post(path, { queryParams: params, body: '{}' })
+      .catch((e: unknown) => e);
+    expect((error as HttpException).message).toBe('Not allowed');
+    expect(crash.records[0].message).toBe('POST - Failed with status code 403 - body Not allowed');
+  });
+
+  it('POST failure without "Message" carries the whole body', async () => {
+    const [path, params] = statusPath(400, JSON.stringify(['a', 'b']));
+    const error = await client()
+      .post(path, { queryParams: params })
+      .catch((e: unknown) => e);
+    expect((error as HttpException).message).toBe('["a","b"]');
+  });
+
+  it.each([
+    ['an empty body', undefined, false],
+    ['an HTML page', '<html>oops</html>', true],
+  ])('POST 500 with %s fails with the decoding error and records nothing', async (_name, body, raw) => {
+    const [path, params] = statusPath(500, body, raw);
+    const error = await client()
+      .post(path, { queryParams: params })
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(crash.records).toEqual([]);
+  });
+
+  it('PUT 404 is reported but returned to the caller', async () => {
+    const [path] = statusPath(404);
+    const response = await client().put(path, { body: '{}' });
+    expect(response.statusCode).toBe(404);
+    expect(crash.records[0].message).toBe('PUT - Failed with status code 404');
+    expect(log.lines[0]).toBe(`PUT - ${standin.url}/prd/${tenant}${path}?platform=5`);
+  });
+
+  it.each(['post', 'put', 'patch'] as const)("a caller's Authorization header replaces the bearer (%s)", async (verb) => {
+    const api = client();
+    const [path] = statusPath(200, '{}');
+    const headers = { Authorization: 'Custom abc' };
+    if (verb === 'patch') await api.patch(path, '{}', headers);
+    else await api[verb](path, { body: '{}', headers });
+    const [request] = await control.requests('/standin/status/200');
+    // The stand-in masks every credential it records; the scheme shows whose header was sent.
+    expect(request.headers.authorization).toBe('Custom ***');
+  });
+
+  it('POST sends a map form-encoded', async () => {
+    const [path] = statusPath(200, '{}');
+    await client().post(path, { body: { reactionId: 'like', postId: 'p 1' } });
+    const [request] = await control.requests('/standin/status/200');
+    expect(request.headers['content-type']).toContain('application/x-www-form-urlencoded');
+    expect(request.body).toBe('reactionId=like&postId=p+1');
+  });
+
+  it('a transport failure is neither logged nor reported', async () => {
+    await control.fault({ path: '/api/v1/standin/echo', drop: true });
+    await expect(client().get('/api/v1/standin/echo')).rejects.toThrow();
+    expect(crash.records).toEqual([]);
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a refused refresh ends the call before anything is sent', async () => {
+    const api = client();
+    api.authProvider.refreshTokenIfExpired = () => Promise.reject(new Error('refresh failed'));
+    await expect(api.get('/api/v1/standin/echo')).rejects.toThrow('refresh failed');
+    expect(await control.requests('/standin/echo')).toEqual([]);
+  });
+});
+
+describe('usage events', () => {
+  it('completes the sender map and sends one event per request, 5 seconds apart', async () => {
+    const api = client();
+    const first: Record<string, unknown> = { Name: 'PostOpened', PostId: 'p1', PostLanguage: 'en' };
+    await api.postEvent(first);
+    expect(Object.keys(first)).toEqual(
+      expect.arrayContaining(['DeviceId', 'PackageId', 'Platform', 'Id', 'Time']),
+    );
+    expect(first.Platform).toBe(5);
+    expect(first.Time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+    await api.postEvent({ Name: 'PostClosed', PostId: 'p1', MaxDepth: 1, ElapsedTime: 3 });
+
+    await vi.waitFor(async () => expect((await control.events()).length).toBe(1), { timeout: 3000 });
+    const [firstRequest] = await control.requests('/loggedEvents');
+    await vi.waitFor(async () => expect((await control.events()).length).toBe(2), { timeout: 8000 });
+    const requests = await control.requests('/loggedEvents');
+    const gap = Date.parse(requests[1].time) - Date.parse(firstRequest.time);
+    expect(gap).toBeGreaterThanOrEqual(4900);
+    expect(JSON.parse(requests[0].body ?? '')).toEqual({ Events: [expect.objectContaining({ Name: 'PostOpened' })] });
+    expect(log.lines.some((l) => l.startsWith('Event PostOpened sent at '))).toBe(true);
+  }, 15000);
+
+  it('a failed event releases the queue at once', async () => {
+    await control.fault({ path: '/api/v1/loggedEvents', status: 500, body: '{"Message":"down"}' });
+    const api = client();
+    const started = Date.now();
+    await api.postEvent({ Name: 'PostOpened', PostId: 'p1' });
+    await api.postEvent({ Name: 'PostOpened', PostId: 'p2' });
+    await vi.waitFor(async () => expect((await control.events()).length).toBe(1), { timeout: 3000 });
+    expect(Date.now() - started).toBeLessThan(3000);
+    expect((await control.events())[0]).toMatchObject({ event: { PostId: 'p2' } });
+    await AsyncMutex.run(async () => undefined);
+  }, 15000);
+
+  it('never logs the body of an event that carries the push token', async () => {
+    const api = client();
+    await api.postEvent({ Name: 'PushNotificationRegistrationUpdated', PushId: 'secret-push-token', UserId: 'u' });
+    await vi.waitFor(() => expect(log.lines.some((l) => l.startsWith('POST - '))).toBe(true), { timeout: 8000 });
+    expect(log.lines.join('\n')).not.toContain('secret-push-token');
+  }, 15000);
+});
+
+describe('formatting', () => {
+  it.each([
+    [532, '0.532'],
+    [2000, '2.0'],
+    [0, '0.0'],
+    [1500, '1.5'],
+  ])('%d ms is written as %s', (ms, text) => {
+    expect(formatSeconds(ms)).toBe(text);
+  });
+
+  it('the event id counts 100-ns ticks since 2001 at millisecond resolution', () => {
+    expect(generateEventId(Date.UTC(2001, 0, 1, 0, 0, 1))).toBe(10000000);
+  });
+
+  it('the event time is local, without a zone', () => {
+    expect(localIsoTime(new Date(2026, 2, 5, 7, 8, 9, 12))).toBe('2026-03-05T07:08:09.012');
+  });
+});
+
+describe('device identifier', () => {
+  it('two overlapping first calls share one stored identifier', async () => {
+    const [a, b] = await Promise.all([Constants.deviceId, Constants.deviceId]);
+    expect(a).toBe(b);
+    expect(await Constants.deviceId).toBe(a);
+  });
+});

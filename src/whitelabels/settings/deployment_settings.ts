@@ -1,0 +1,60 @@
+import { Environment, environmentCode } from '../../misc/enums/environment';
+
+/**
+ * Deployment settings of the Harlen edition. Every value can be overridden at build time through the
+ * matching VITE_HARLEN_* variable; the defaults point every environment at the stand-in back end,
+ * which serves the app and the back end on the same loopback origin.
+ */
+const env: Record<string, string | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+
+let originOverride: string | undefined;
+
+/** The origin of the back end. Tests that talk to a stand-in on another port set it here. */
+export function setBackendOrigin(origin: string | undefined): void {
+  originOverride = origin;
+}
+
+export function backendOrigin(): string {
+  if (originOverride) return originOverride;
+  if (env.VITE_HARLEN_ORIGIN) return env.VITE_HARLEN_ORIGIN;
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  if (location?.origin && location.origin.startsWith('http')) return location.origin;
+  return 'http://127.0.0.1:4300';
+}
+
+/** The path segment of each environment's REST API on the stand-in host (also used by the stand-in's router). */
+export const apiPathSegments: Record<Environment, string> = {
+  [Environment.prod]: 'prd',
+  [Environment.iat]: 'iat',
+  [Environment.uat]: `env-${environmentCode(Environment.uat)}`,
+  [Environment.dev]: `env-${environmentCode(Environment.dev)}`,
+};
+
+export const deploymentSettings = {
+  /** Base address of the production API; ends with "/". */
+  prodApiUrl: () => env.VITE_HARLEN_PROD_API_URL ?? `${backendOrigin()}/${apiPathSegments[Environment.prod]}/`,
+  /** Base address of the iat API; ends with "/". */
+  iatApiUrl: () => env.VITE_HARLEN_IAT_API_URL ?? `${backendOrigin()}/${apiPathSegments[Environment.iat]}/`,
+  /** The uat and dev APIs follow one pattern: prefix + environment code + suffix. */
+  commonApiPrefix: () => env.VITE_HARLEN_COMMON_API_PREFIX ?? `${backendOrigin()}/env-`,
+  commonApiSuffix: () => env.VITE_HARLEN_COMMON_API_SUFFIX ?? '/',
+  /** Custom-token function host per environment (the address is the host + "/api/auth"). */
+  firebaseFunctionHost: (e: Environment) =>
+    env[`VITE_HARLEN_FN_HOST_${environmentCode(e).toUpperCase()}`] ?? `${backendOrigin()}/fn-${environmentCode(e)}`,
+  /** Where the browser crash-reporting and performance layers deliver what they record. */
+  telemetryUrl: () => env.VITE_HARLEN_TELEMETRY_URL ?? `${backendOrigin()}/__telemetry`,
+  /** The app's package identifier, sent with usage events. */
+  packageId: env.VITE_HARLEN_PACKAGE_ID ?? 'com.ourharlen.app',
+  /** The edition's own tenant. */
+  editionTenantId: env.VITE_HARLEN_TENANT_ID ?? '6f1c2a52-8d0e-4b6a-9a57-3c1f0e5b7d21',
+  /** Visitors' tenant in tenant-selection mode: one for prod, one shared by dev, uat and iat. */
+  publicAccessTenantIdProd: env.VITE_HARLEN_PUBLIC_TENANT_PROD ?? '0b7e4d19-2c6a-4f0e-8e35-91d2a6c4f708',
+  publicAccessTenantIdOther: env.VITE_HARLEN_PUBLIC_TENANT_OTHER ?? 'a3d95e60-7f12-4c8b-b0e4-5d6c7b8a9f13',
+  /** The internal edition's tenant: one for uat, one for prod, one shared by dev and iat. */
+  ambrelTenantIdUat: env.VITE_HARLEN_AMBREL_TENANT_UAT ?? 'c5e8f1a2-3b4d-4e6f-8a9b-0c1d2e3f4a5b',
+  ambrelTenantIdProd: env.VITE_HARLEN_AMBREL_TENANT_PROD ?? 'd7f9a1b3-5c6e-4f80-9a1b-2c3d4e5f6a7b',
+  ambrelTenantIdOther: env.VITE_HARLEN_AMBREL_TENANT_OTHER ?? 'e1a2b3c4-d5e6-4f70-8b9c-0d1e2f3a4b5c',
+  /** The review account's object id at the identity service. */
+  reviewAccountOid: env.VITE_HARLEN_REVIEW_OID ?? '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d',
+};

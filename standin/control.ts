@@ -1,0 +1,135 @@
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { z } from 'zod';
+import type { StandinContext, StandinEnv } from './context';
+import { fail, messageBody, readJsonBody } from './http';
+import { UnknownScenarioError } from './state';
+
+/** True for 127.0.0.0/8 and ::1, also in their IPv4-mapped IPv6 form. */
+export function isLoopbackAddress(address: string | undefined | null): boolean {
+  if (!address) return false;
+  const v4 = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)) return v4.split('.').every((part) => Number(part) <= 255);
+  return address === '::1' || address === '0:0:0:0:0:0:0:1';
+}
+
+/** True for a Host header that names the loopback interface (localhost, 127.x.x.x, [::1]), with any port. */
+export function isLoopbackHost(host: string | undefined | null): boolean {
+  if (!host) return false;
+  const name = host.startsWith('[') ? host.slice(1, host.indexOf(']')) : host.replace(/:\d+$/, '');
+  return name.toLowerCase() === 'localhost' || isLoopbackAddress(name);
+}
+
+function remoteAddress(c: Context<StandinEnv>): string | undefined {
+  if (!c.env?.incoming) return undefined;
+  return getConnInfo(c).remote.address;
+}
+
+/**
+ * The control API answers only programs on this machine: the connection must come from a loopback
+ * address, and the Host header must name the loopback interface (so a web page that re-points its own
+ * host name at 127.0.0.1 cannot reach it). Requests with a body must be JSON, which a page on another
+ * origin cannot send without the browser asking first.
+ */
+export function controlGuard(): MiddlewareHandler<StandinEnv> {
+  return async (c, next) => {
+    if (!isLoopbackAddress(remoteAddress(c)) || !isLoopbackHost(c.req.header('host'))) {
+      return c.json(messageBody('The control API answers loopback connections only'), 403);
+    }
+    if (['POST', 'PUT', 'PATCH'].includes(c.req.method)) {
+      const type = c.req.header('content-type') ?? '';
+      if (!/^application\/json\b/i.test(type)) {
+        return c.json(messageBody('Send control requests as JSON (Content-Type: application/json)'), 415);
+      }
+    }
+    await next();
+  };
+}
+
+const resetSchema = z.strictObject({ scenario: z.string().min(1).optional() });
+
+const faultSchema = z.strictObject({
+  method: z.string().min(1).optional(),
+  path: z.string().min(1),
+  status: z.number().int().min(200).max(599).optional(),
+  body: z.string().optional(),
+  contentType: z.string().min(1).optional(),
+  delayMs: z.number().int().min(0).max(120_000).optional(),
+  drop: z.boolean().optional(),
+  times: z.number().int().min(1).optional(),
+});
+
+/**
+ * The control API's own routes, behind the loopback guard, on the router that `createStandin` mounts
+ * at /__control unless running in production.
+ */
+export function registerControlRoutes(control: Hono<StandinEnv>, ctx: StandinContext): void {
+  const state = ctx.state;
+  control.use('*', controlGuard());
+
+  control.get('/', (c) => c.json({ scenario: state.scenario, scenarios: state.scenarioNames }));
+
+  control.post('/reset', async (c) => {
+    const { scenario = 'default' } = await readJsonBody(c, resetSchema, { emptyBody: {} });
+    try {
+      state.reset(scenario);
+    } catch (e) {
+      if (e instanceof UnknownScenarioError) fail(400, e.message);
+      throw e;
+    }
+    return c.json({ scenario: state.scenario });
+  });
+
+  control.get('/requests', (c) => {
+    const filter = c.req.query('path');
+    return c.json(filter ? state.requests.filter((r) => r.path.includes(filter)) : state.requests);
+  });
+  control.delete('/requests', (c) => {
+    state.requests.length = 0;
+    return c.body(null, 204);
+  });
+
+  control.get('/faults', (c) => c.json(state.faults));
+  control.post('/faults', async (c) => {
+    const input = await readJsonBody(c, faultSchema);
+    if (input.path.startsWith('re:')) {
+      try {
+        new RegExp(input.path.slice(3));
+      } catch {
+        fail(400, `Invalid regular expression: ${input.path.slice(3)}`);
+      }
+    }
+    if (input.status === undefined && !input.drop && !input.delayMs) {
+      fail(400, 'A fault needs a status, drop or delayMs');
+    }
+    const fault = state.addFault({
+      method: input.method?.toUpperCase() ?? null,
+      path: input.path,
+      status: input.status ?? null,
+      body: input.body ?? '',
+      contentType: input.contentType ?? null,
+      delayMs: input.delayMs ?? 0,
+      drop: input.drop ?? false,
+      remaining: input.times ?? 1,
+    });
+    return c.json(fault, 201);
+  });
+  control.delete('/faults', (c) => {
+    state.faults = [];
+    return c.body(null, 204);
+  });
+
+  const logs = { crashes: state.crashes, metrics: state.metrics, events: state.events } as const;
+  for (const [name, list] of Object.entries(logs)) {
+    control.get(`/${name}`, (c) => c.json(list));
+    control.delete(`/${name}`, (c) => {
+      list.length = 0;
+      return c.body(null, 204);
+    });
+  }
+
+  control.post('/push', (c) => {
+    if (ctx.pushHandler) return ctx.pushHandler(c);
+    return c.json(messageBody('push delivery comes with the push feature'), 501);
+  });
+}

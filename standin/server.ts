@@ -1,0 +1,130 @@
+import { resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { Hono } from 'hono';
+import { HTTPException } from 'hono/http-exception';
+import { serve, type ServerType } from '@hono/node-server';
+import { WebSocketServer } from 'ws';
+import { stubTokenResolver } from './auth';
+import type { StandinContext, StandinEnv } from './context';
+import { registerControlRoutes } from './control';
+import { messageBody } from './http';
+import { apiRequestMiddleware } from './recording';
+import { routeModules } from './routes';
+import { scenarios } from './scenarios';
+import { StandinState } from './state';
+import { registerStaticApp } from './static_app';
+import { registerTelemetry } from './telemetry';
+
+export interface StandinOptions {
+  /** Serve the built app from `distDir` at "/". */
+  serveApp?: boolean;
+  /** Where the built app lies; the repository's dist/ by default. */
+  distDir?: string;
+  /** Leave out the control API and the test-support routes. */
+  production?: boolean;
+  /** The scenario to start with; "default" when absent. */
+  scenario?: string;
+}
+
+export interface StartOptions extends StandinOptions {
+  /** 0 picks a free port; 4300 when absent. */
+  port?: number;
+  /** 127.0.0.1 when absent. */
+  host?: string;
+}
+
+export interface RunningStandin {
+  /** "http://host:port" without a trailing slash. */
+  url: string;
+  port: number;
+  state: StandinState;
+  app: Hono<StandinEnv>;
+  ctx: StandinContext;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 4300;
+const repoRoot = resolve(import.meta.dirname, '..');
+
+/** Builds the stand-in's application: every route, the control API and, when asked, the built app. */
+export function createStandin(options: StandinOptions = {}): {
+  app: Hono<StandinEnv>;
+  state: StandinState;
+  ctx: StandinContext;
+} {
+  const production = options.production ?? false;
+  const state = new StandinState(scenarios, options.scenario ?? 'default');
+  const ctx: StandinContext = {
+    state,
+    production,
+    control: production ? null : new Hono<StandinEnv>(),
+    tokenResolvers: [stubTokenResolver],
+    pushHandler: null,
+  };
+  if (ctx.control) registerControlRoutes(ctx.control, ctx);
+
+  const app = new Hono<StandinEnv>();
+  app.use('*', async (c, next) => {
+    c.set('standin', ctx);
+    await next();
+  });
+  app.use('*', apiRequestMiddleware());
+
+  registerTelemetry(app, ctx);
+  for (const module of routeModules) {
+    if (module.testOnly && production) continue;
+    module.register(app, ctx);
+  }
+  // Mounted after the feature modules, which may have added control routes of their own.
+  if (ctx.control) app.route('/__control', ctx.control);
+  if (options.serveApp) registerStaticApp(app, resolve(options.distDir ?? resolve(repoRoot, 'dist')));
+
+  app.notFound((c) => c.json(messageBody('Not found'), 404));
+  app.onError((err, c) => {
+    if (err instanceof HTTPException) {
+      if (err.res) return err.res;
+      return c.json(messageBody(err.message), err.status);
+    }
+    console.error(`stand-in: ${c.req.method} ${c.req.path} failed:`, err);
+    return c.json(messageBody(err instanceof Error ? err.message : String(err)), 500);
+  });
+
+  return { app, state, ctx };
+}
+
+/** Starts the stand-in on `host`:`port`; resolves once it listens. */
+export async function startStandin(options: StartOptions = {}): Promise<RunningStandin> {
+  const { app, state, ctx } = createStandin(options);
+  const host = options.host ?? '127.0.0.1';
+  // Live queries upgrade through the app's routes (`upgradeWebSocket` from @hono/node-server).
+  const wss = new WebSocketServer({ noServer: true });
+  const server: ServerType = await new Promise((resolveServer, reject) => {
+    const s = serve({
+      fetch: app.fetch,
+      port: options.port ?? DEFAULT_PORT,
+      hostname: host,
+      websocket: { server: wss },
+    });
+    s.once('error', reject);
+    s.once('listening', () => {
+      s.off('error', reject);
+      resolveServer(s);
+    });
+  });
+  server.on('error', (err) => console.error('stand-in server error:', err));
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    state,
+    app,
+    ctx,
+    close: () =>
+      new Promise<void>((resolveClose, reject) => {
+        for (const client of wss.clients) client.terminate();
+        server.close((err) => (err ? reject(err) : resolveClose()));
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      }),
+  };
+}
