@@ -12,7 +12,7 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['vitest.setup.ts', 'playwright.config.ts', 'scripts/*.mjs'],
+          allowDefaultProject: ['playwright.config.ts', 'capacitor.config.ts', 'scripts/*.mjs'],
         },
         tsconfigRootDir: import.meta.dirname,
       },

@@ -1,0 +1,5 @@
+package com.ourharlen.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.ourharlen.app',
+  appName: 'Our Harlen',
+  webDir: 'dist',
+};
+
+export default config;
