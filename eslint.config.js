@@ -37,8 +37,9 @@ export default tseslint.config(
     },
   },
   {
-    // Playwright fixtures take `use` and an empty first argument by design.
-    files: ['e2e/**/*.ts', 'bench/**/*.ts'],
+    // Node code outside React: Playwright fixtures take `use` and an empty first argument by design,
+    // and the stand-in's `use…` functions are not React hooks.
+    files: ['e2e/**/*.ts', 'bench/**/*.ts', 'standin/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
   },
 );

@@ -34,6 +34,13 @@ function appAssets(): Plugin {
 
 export default defineConfig({
   plugins: [react(), appAssets()],
+  resolve: {
+    // Under the test runner, the server build of @lit/react would drop Ionic's custom-event props;
+    // the browser build keeps component tests faithful to the app.
+    alias: process.env.VITEST
+      ? [{ find: /^@lit\/react$/, replacement: join(import.meta.dirname, 'node_modules/@lit/react/index.js') }]
+      : [],
+  },
   publicDir: false,
   build: { outDir: 'dist', assetsDir: 'bundle', sourcemap: false, chunkSizeWarningLimit: 2000 },
   server: { host: '127.0.0.1' },
@@ -42,6 +49,7 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts'],
+    server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/] } },
     testTimeout: 20000,
     hookTimeout: 30000,
   },

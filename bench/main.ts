@@ -5,23 +5,12 @@ import { gzipSync } from 'node:zlib';
 import { startStandin } from '../standin/server';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { benchRestOverhead } from './rest_overhead';
+import { median, type Figure } from './stats';
+import { benchSignIn } from './sign_in';
+import { benchHomeShell } from './home_shell';
+import { benchFeedPaging } from './feed_paging';
+import { benchColdStart } from './cold_start';
 
-/** One printed figure. */
-export interface Figure {
-  label: string;
-  value: string;
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-export function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
 
 /** The JavaScript and CSS the first screen needs: index.html's own scripts and styles. */
 function initialBundle(distDir: string): Figure[] {
@@ -70,6 +59,10 @@ async function main(): Promise<void> {
     figures.push(...initialBundle(join(import.meta.dirname, '..', 'dist')));
     figures.push(...(await splashFirstPaint(browser, standin.url)));
     figures.push(...(await benchRestOverhead(standin.url)));
+    figures.push(...(await benchSignIn(standin.url)));
+    figures.push(...(await benchHomeShell(standin.url)));
+    figures.push(...(await benchColdStart(standin.url)));
+    figures.push(...(await benchFeedPaging(standin.url)));
   } finally {
     await browser.close();
     await standin.close();

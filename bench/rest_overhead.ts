@@ -9,8 +9,7 @@ import { FakeDeviceInfo } from '../src/platform/device_info';
 import { captureDebugLog } from '../src/platform/debug_log';
 import { defaultTenants, defaultUsers } from '../standin/scenarios/default';
 import { testAccessToken } from '../src/testing/standin_session';
-import type { Figure } from './main';
-import { median } from './main';
+import { median, type Figure } from './stats';
 
 /** The REST client's added time per request against a bare fetch of the same address. */
 export async function benchRestOverhead(url: string, rounds = 300): Promise<Figure[]> {

@@ -28,11 +28,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ standinServer }, use) => {
     await use(standinServer.url);
   },
-  standin: async ({ standinServer }, use) => {
-    const control = new StandinControl(standinServer.url);
-    await control.reset('default');
-    await use(control);
-  },
+  standin: [
+    async ({ standinServer }, use) => {
+      const control = new StandinControl(standinServer.url);
+      await control.reset('default');
+      await use(control);
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: string[] = [];

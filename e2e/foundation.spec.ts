@@ -28,6 +28,14 @@ for (const [language, resolved] of [
     test(`resolves ${resolved} and translates from that table with the English fallback`, async ({ page }) => {
       await page.goto('/splash-screen');
       await expect(page.locator('html')).toHaveAttribute('lang', resolved);
+      // A visitor's public feed shows a text of that table.
+      const table = (await (await page.request.get(`/assets/languages/${resolved}.json`)).json()) as Record<
+        string,
+        string
+      >;
+      await setPreference(page, 'IS_TUTORIAL_COMPLETE', 'true');
+      await page.goto('/');
+      await expect(page.getByText(table['public_post_sign_in_banner_body'])).toBeVisible();
     });
   });
 }

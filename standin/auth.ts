@@ -3,17 +3,7 @@ import type { StandinContext, StandinEnv, TokenResolver } from './context';
 import { fail, tenantIdOf } from './http';
 import type { UserRecord } from './types';
 
-/**
- * The one bearer token the stand-in accepts until the identity service exists; it stands for the
- * scenario's default employee. The identity service replaces this resolver with one that checks the
- * access tokens it issues (see `useTokenResolver`).
- */
-export const STUB_TOKEN = 'standin-stub-token';
-
-export const stubTokenResolver: TokenResolver = (token, state) =>
-  token === STUB_TOKEN && state.defaultUserId !== null ? state.user(state.defaultUserId) : null;
-
-/** Puts `resolver` in place of the stub token (and of any resolver set before). */
+/** Puts `resolver` in place of any resolver set before (the identity service sets its own). */
 export function useTokenResolver(ctx: StandinContext, resolver: TokenResolver): void {
   ctx.tokenResolvers.splice(0, ctx.tokenResolvers.length, resolver);
 }

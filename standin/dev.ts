@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     '^/env-': forward(),
     '^/fn-': forward(),
     '^/idp(/|$)': forward(),
+    '^/cloud(/|$)': forward(),
     '^/__telemetry(/|$)': forward(),
     '^/__control(/|$)': forward(),
     '^/ws(/|$)': forward(true),

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deploymentSettings } from '../src/whitelabels/settings/deployment_settings';
-import { STUB_TOKEN } from './auth';
+import { testAccessToken } from '../src/testing/standin_session';
 import { isLoopbackAddress, isLoopbackHost } from './control';
 import { createStandin, startStandin, type RunningStandin } from './server';
 import { defaultTenants, defaultUsers, seedDefault } from './scenarios/default';
@@ -14,7 +14,8 @@ import type { RecordedRequest } from './types';
 const tenant = deploymentSettings.editionTenantId;
 const echoPath = `/prd/${tenant}/api/v1/standin/echo`;
 const eventsPath = `/prd/${tenant}/api/v1/loggedEvents?platform=5`;
-const signedIn = { Authorization: `Bearer ${STUB_TOKEN}` };
+/** The default employee's bearer header; filled once the stand-in runs. */
+const signedIn: Record<string, string> = {};
 
 let standin: RunningStandin;
 
@@ -55,6 +56,7 @@ function postEvents(body: string, headers: Record<string, string> = signedIn): P
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0 });
+  signedIn.Authorization = `Bearer ${await testAccessToken(standin.url, defaultUsers.employee.email)}`;
 });
 
 afterAll(async () => {
@@ -241,7 +243,7 @@ describe('loggedEvents', () => {
 
 describe('test-support routes and bearer check', () => {
   it.each([
-    ['the stub token', signedIn, 200],
+    ['a signed access token', signedIn, 200],
     ['an empty bearer (visitor)', { Authorization: 'Bearer ' }, 200],
     ['another token', { Authorization: 'Bearer other' }, 401],
     ['no header', {}, 401],

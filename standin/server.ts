@@ -4,7 +4,6 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { serve, type ServerType } from '@hono/node-server';
 import { WebSocketServer } from 'ws';
-import { stubTokenResolver } from './auth';
 import type { StandinContext, StandinEnv } from './context';
 import { registerControlRoutes } from './control';
 import { messageBody } from './http';
@@ -58,7 +57,8 @@ export function createStandin(options: StandinOptions = {}): {
     state,
     production,
     control: production ? null : new Hono<StandinEnv>(),
-    tokenResolvers: [stubTokenResolver],
+    // The identity service puts its access-token resolver here.
+    tokenResolvers: [],
     pushHandler: null,
   };
   if (ctx.control) registerControlRoutes(ctx.control, ctx);

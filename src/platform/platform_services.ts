@@ -1,9 +1,28 @@
-import { deploymentSettings } from '../whitelabels/settings/deployment_settings';
+import { Capacitor } from '@capacitor/core';
+import { cloudDataSettings, deploymentSettings, identitySettings } from '../whitelabels/settings/deployment_settings';
 import { type AssetBundle, HttpAssetBundle } from './asset_bundle';
 import { type CrashReporting, HttpCrashReporting } from './crash_reporting';
 import { CapacitorDeviceInfo, type DeviceInfo } from './device_info';
+import type { DocumentStore } from './document_store';
+import { WebSocketDocumentStore } from './document_store_browser';
+import type { FirebaseAuth } from './firebase_auth';
+import { BrowserFirebaseAuth } from './firebase_auth_browser';
+import type { OAuthClient } from './oauth_client';
+import { BrowserUserAgent } from './oauth_client_browser';
+import { CapacitorUserAgent } from './oauth_client_capacitor';
+import { OpenIdConnectClient } from './oauth_client_oidc';
+import { BrowserFileSaver, type FileSaver } from './file_saver';
 import { HttpPerformanceMonitoring, type PerformanceMonitoring } from './performance_monitoring';
 import { CapacitorPreferencesStore, type PreferencesStore } from './preferences';
+import type { RemoteConfig } from './remote_config';
+import { HttpRemoteConfig } from './remote_config_browser';
+import type { SecureStorage } from './secure_storage';
+import { WebCryptoSecureStorage } from './secure_storage_browser';
+import { CapacitorSecureStorage } from './secure_storage_capacitor';
+import { BrowserStoreUpdate, type StoreUpdate } from './store_update';
+import { BrowserAppLinks, type AppLinks } from './app_links';
+import { CapacitorAppLinks } from './app_links_capacitor';
+import { BrowserUrlLauncher, type UrlLauncher } from './url_launcher';
 
 /**
  * The one place where the platform's services are chosen. Screens and providers reach them only
@@ -15,6 +34,15 @@ export interface PlatformServices {
   performance: PerformanceMonitoring;
   deviceInfo: DeviceInfo;
   assets: AssetBundle;
+  secureStorage: SecureStorage;
+  oauthClient: OAuthClient;
+  firebaseAuth: FirebaseAuth;
+  fileSaver: FileSaver;
+  storeUpdate: StoreUpdate;
+  documentStore: DocumentStore;
+  remoteConfig: RemoteConfig;
+  appLinks: AppLinks;
+  urlLauncher: UrlLauncher;
 }
 
 function browserServices(): PlatformServices {
@@ -24,6 +52,25 @@ function browserServices(): PlatformServices {
     performance: new HttpPerformanceMonitoring(deploymentSettings.telemetryUrl),
     deviceInfo: new CapacitorDeviceInfo(),
     assets: new HttpAssetBundle('/'),
+    secureStorage: Capacitor.isNativePlatform() ? new CapacitorSecureStorage() : new WebCryptoSecureStorage(),
+    oauthClient: new OpenIdConnectClient(
+      Capacitor.isNativePlatform() ? new CapacitorUserAgent() : new BrowserUserAgent(),
+    ),
+    firebaseAuth: new BrowserFirebaseAuth(identitySettings.cloudAuthUrl),
+    fileSaver: new BrowserFileSaver(),
+    storeUpdate: new BrowserStoreUpdate(),
+    // Signs in with whichever cloud authentication is in place when it connects.
+    documentStore: new WebSocketDocumentStore({
+      url: cloudDataSettings.documentStoreUrl,
+      auth: {
+        getIdToken: () => platform.firebaseAuth.getIdToken(),
+        onAuthStateChanged: (listener) => platform.firebaseAuth.onAuthStateChanged(listener),
+      },
+    }),
+    remoteConfig: new HttpRemoteConfig(cloudDataSettings.remoteConfigUrl),
+    // App links reach the app only in the native shells; the browser has none.
+    appLinks: Capacitor.isNativePlatform() ? new CapacitorAppLinks() : new BrowserAppLinks(),
+    urlLauncher: new BrowserUrlLauncher(),
   };
 }
 

@@ -2,7 +2,9 @@ import { AsyncMutex } from '../misc/async_mutex';
 import { ChangeNotifier } from '../misc/change_notifier';
 import { Constants } from '../misc/constants';
 import { HttpException } from '../misc/http_exception';
+import { parseTenantList } from '../models/tenant_list';
 import { debugPrint } from '../platform/debug_log';
+import { getOverrideSafeFileName, safeBaseName } from '../platform/file_saver';
 import type { HttpMetric } from '../platform/performance_monitoring';
 import { platform } from '../platform/platform_services';
 import { deploymentSettings } from '../whitelabels/settings/deployment_settings';
@@ -17,6 +19,83 @@ type Verb = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
 export type UsageEvent = Record<string, unknown>;
 
 const EVENT_SPACING_MS = 5000;
+
+/** A picture that the back end serves only with the user's token, ready to show. */
+export interface AuthorisedImage {
+  imageId: string;
+  /** An address the page can show: an object URL of the fetched picture. */
+  url: string;
+}
+
+/** Where a download comes from: a library document, an attachment blob or a plain file address. */
+export interface DownloadSource {
+  blobId?: string;
+  documentId?: string;
+  fileUrl?: string;
+}
+
+/** The most pictures kept; the least recently used goes first. */
+const IMAGE_CACHE_LIMIT = 200;
+/** Pictures fetched in this session, by image id alone. */
+const imageCache = new Map<string, AuthorisedImage>();
+/** The request still running for each image id; every view of the id shares its answer. */
+const imageRequests = new Map<string, Promise<AuthorisedImage | null>>();
+
+function objectUrlOf(blob: Blob, bytes: Uint8Array): string {
+  if (typeof URL.createObjectURL === 'function') return URL.createObjectURL(blob);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `data:${blob.type || 'application/octet-stream'};base64,${btoa(binary)}`;
+}
+
+function releaseUrl(url: string): void {
+  if (url.startsWith('blob:') && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(url);
+}
+
+function cachedImage(imageId: string): AuthorisedImage | undefined {
+  const hit = imageCache.get(imageId);
+  if (hit) {
+    imageCache.delete(imageId);
+    imageCache.set(imageId, hit);
+  }
+  return hit;
+}
+
+function cacheImage(image: AuthorisedImage): void {
+  const previous = imageCache.get(image.imageId);
+  if (previous && previous.url !== image.url) releaseUrl(previous.url);
+  imageCache.delete(image.imageId);
+  imageCache.set(image.imageId, image);
+  while (imageCache.size > IMAGE_CACHE_LIMIT) {
+    const [oldestId, oldest] = imageCache.entries().next().value as [string, AuthorisedImage];
+    imageCache.delete(oldestId);
+    releaseUrl(oldest.url);
+  }
+}
+
+/** Forgets every fetched picture (tests; a new session of the app). */
+export function clearImageCache(): void {
+  for (const image of imageCache.values()) releaseUrl(image.url);
+  imageCache.clear();
+}
+
+/** A path segment made from an identifier: reserved characters are escaped, dot segments refused. */
+function pathSegment(id: string): string {
+  if (id === '.' || id === '..') throw new Error(`Not an identifier: ${id}`);
+  return encodeURIComponent(id);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+/** The download ran out of time. */
+export class DownloadTimeoutError extends Error {
+  constructor(limitMs: number) {
+    super(`The download did not finish within ${limitMs / 1000} seconds`);
+    this.name = 'DownloadTimeoutError';
+  }
+}
 const EPOCH_2001_MS = Date.UTC(2001, 0, 1);
 
 /** Seconds as the shortest decimal with at least one digit after the point ("0.532", "2.0"). */
@@ -51,6 +130,10 @@ export class ApiProvider extends ChangeNotifier {
   private _tenantId: string | undefined;
   tenants: Map<string, string> = new Map();
   loadedImageIds: string[] = [];
+  private _tenantsRequest: Promise<number> | undefined;
+
+  /** How long a download may take before it counts as failed. */
+  static downloadTimeLimitMs = 120_000;
 
   constructor(authProvider?: AuthProvider, tenantId?: string) {
     super();
@@ -112,6 +195,161 @@ export class ApiProvider extends ChangeNotifier {
     this._tenantId = '';
     this.tenants = new Map();
     this.loadedImageIds = [];
+  }
+
+  /**
+   * The tenants the signed-in user belongs to, into `tenants` (display name to identifier); fetched
+   * once per instance, and calls that overlap share the one request. The internal edition's tenant is
+   * left out unless `keepAmbrelTenant`; a lone tenant becomes the current one. Answers the number of
+   * tenants, or -1 when the back end answered with an error status or with something other than a
+   * JSON object.
+   */
+  async getAvailableTenants(keepAmbrelTenant: boolean): Promise<number> {
+    if (this.tenants.size > 0) return this.tenants.size;
+    this._tenantsRequest ??= this._fetchTenants(keepAmbrelTenant).finally(() => {
+      this._tenantsRequest = undefined;
+    });
+    return this._tenantsRequest;
+  }
+
+  private async _fetchTenants(keepAmbrelTenant: boolean): Promise<number> {
+    const address = Constants.baseUrl + 'api/v1/tenants';
+    await this.ensureTokenIsValid();
+    const metric = this._startMetric(address, 'GET', false);
+    const started = performance.now();
+    const response = await ApiResponse.from(
+      await fetch(address, { headers: { Authorization: 'Bearer ' + this.getToken() }, redirect: 'manual' }),
+    );
+    await this._stopMetric(metric, response);
+    debugPrint(`GET - ${address}`);
+    debugPrint(`Took ${formatSeconds(performance.now() - started)} seconds`);
+
+    if (!String(response.statusCode).startsWith('2')) {
+      debugPrint(`HTTP Error ${response.statusCode} - ${address}`);
+      debugPrint(response.body);
+      return -1;
+    }
+    let listed: Map<string, string>;
+    try {
+      listed = parseTenantList(response.json());
+    } catch (error) {
+      debugPrint(errorText(error));
+      return -1;
+    }
+    for (const [name, id] of listed) this.tenants.set(name, id);
+
+    if (!keepAmbrelTenant) {
+      const internal = Constants.ambrelTenantId;
+      for (const [name, id] of [...this.tenants]) if (id === internal) this.tenants.delete(name);
+    }
+    if (this.tenants.size === 1) this.tenantId = this.tenants.values().next().value as string;
+    return this.tenants.size;
+  }
+
+  /**
+   * The picture of an image id, fetched with the user's token. A picture fetched before comes from
+   * the cache without a request; while one request for the id runs, every caller shares it. Answers
+   * null when the picture could not be loaded (recorded to crash reporting); the next call tries again.
+   */
+  getImage(imageId: string): Promise<AuthorisedImage | null> {
+    const cached = cachedImage(imageId);
+    if (cached) {
+      if (!this.loadedImageIds.includes(imageId)) this.loadedImageIds.push(imageId);
+      return Promise.resolve(cached);
+    }
+    const running = imageRequests.get(imageId);
+    if (running) return running;
+    const request = this._fetchImage(imageId).finally(() => imageRequests.delete(imageId));
+    imageRequests.set(imageId, request);
+    return request;
+  }
+
+  private async _fetchImage(imageId: string): Promise<AuthorisedImage | null> {
+    let address = `/api/v1/images/${imageId}`;
+    try {
+      address = this.insertQueryParams(this.injectBaseUrl(`/api/v1/images/${pathSegment(imageId)}`), [
+        'allowPlaceholder=false',
+      ]);
+      try {
+        await this.ensureTokenIsValid();
+      } catch {
+        // The picture is asked for all the same, with the token there is.
+      }
+      if (!this.loadedImageIds.includes(imageId)) this.loadedImageIds.push(imageId);
+      const response = await fetch(address, { headers: { Authorization: 'Bearer ' + this.getToken() } });
+      if (!response.ok) throw new HttpException(`Invalid statusCode: ${response.status}`, address);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const blob = new Blob([bytes], { type: response.headers.get('content-type') ?? '' });
+      const image: AuthorisedImage = { imageId, url: objectUrlOf(blob, bytes) };
+      cacheImage(image);
+      return image;
+    } catch (error) {
+      this.loadedImageIds = this.loadedImageIds.filter((id) => id !== imageId);
+      const failure = new HttpException(`Failed to load image: ${errorText(error)}`, address);
+      await platform.crashReporting.recordError({ message: failure.message, address, stack: failure.stack });
+      return null;
+    }
+  }
+
+  /**
+   * Downloads a library document (`documentId`), an attachment (`blobId`) or a plain file address
+   * (`fileUrl`), the first one given, into the downloads folder under a name that overwrites nothing.
+   * The bearer token goes only with the API's own addresses. Answers the saved file's path, or ""
+   * when the download failed or ran out of time.
+   */
+  async downloadDocument(fileName: string, extension: string, source: DownloadSource = {}): Promise<string> {
+    try {
+      const saver = platform.fileSaver;
+      const folder = await saver.downloadsFolder();
+      const safeName = await getOverrideSafeFileName(folder, safeBaseName(`${fileName}.${extension}`), (path) =>
+        saver.exists(path),
+      );
+      const { address, headers } = this._downloadAddress(source);
+      if (address === '') {
+        debugPrint('Error downloading the file. Error: nothing to download');
+        return '';
+      }
+      const limit = ApiProvider.downloadTimeLimitMs;
+      const controller = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          const error = new DownloadTimeoutError(limit);
+          controller.abort(error);
+          reject(error);
+        }, limit);
+      });
+      try {
+        const path = await Promise.race([
+          saver.download({ url: address, headers, folder, fileName: safeName, signal: controller.signal }),
+          timeout,
+        ]);
+        debugPrint(`The file downloaded at ${path}`);
+        return path;
+      } finally {
+        clearTimeout(timer);
+      }
+    } catch (error) {
+      if (error instanceof HttpException) {
+        debugPrint(`Error downloading the file. Error: ${error.toString()}`);
+        const { message, uri: address, stack } = error;
+        await platform.crashReporting.recordError({ message, address, stack });
+      } else {
+        debugPrint(errorText(error));
+      }
+      return '';
+    }
+  }
+
+  private _downloadAddress(source: DownloadSource): { address: string; headers: Record<string, string> } {
+    const own = (path: string) => ({
+      address: this.insertQueryParams(this.injectBaseUrl(path)),
+      headers: { Authorization: 'Bearer ' + this.getToken() },
+    });
+    if (source.documentId) return own(`/api/v1/documents/${pathSegment(source.documentId)}`);
+    if (source.blobId) return own(`/api/v1/files/${pathSegment(source.blobId)}`);
+    if (source.fileUrl) return { address: source.fileUrl, headers: {} };
+    return { address: '', headers: {} };
   }
 
   async get(path: string, options: { queryParams?: readonly string[] } = {}): Promise<ApiResponse> {

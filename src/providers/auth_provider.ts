@@ -1,21 +1,455 @@
+import { AuthMutex } from '../misc/async_mutex';
+import { AuthHelpers, decodeBase64, parseJwt } from '../misc/auth_helpers';
 import { ChangeNotifier } from '../misc/change_notifier';
+import { Constants } from '../misc/constants';
+import type { NavigatorKey } from '../misc/navigator';
+import { UserPermissions } from '../models/user_permissions';
+import { debugPrint } from '../platform/debug_log';
+import {
+  OAuthPlatformException,
+  type AuthorizationServiceConfiguration,
+  type ResumedRedirect,
+  type TokenResponse,
+} from '../platform/oauth_client';
+import { platform } from '../platform/platform_services';
+import type { AppFlavour } from '../whitelabels/apps';
+
+/** The refresh token's key in secure storage (and, in earlier versions, in the plain preferences). */
+export const REFRESH_TOKEN_KEY = 'REFRESH_TOKEN_KEY';
+/** A one-time sign-in domain hint, left by a sign-in link. */
+export const DOMAIN_HINT_KEY = 'auth_okta_v1';
+export const SELECTED_TENANT_KEY = 'SELECTED_TENANT';
+export const LAST_USER_KEY = 'LAST_USER_KEY';
+
+/** A token with fewer whole seconds than this left is refreshed before the next request. */
+const REFRESH_MARGIN_SECONDS = 120;
+
+/** Clears state of the signed-out account; see `addSignOutListener`. */
+export type SignOutListener = () => void | Promise<void>;
+
+/** The text of an error as the logs and the sign-in screen show it. */
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+function present(value: string | null, name: string): string {
+  if (value === null || value === '') throw new Error(`The identity service answered no ${name}`);
+  return value;
+}
 
 /**
- * The signed-in state and tokens. This first form carries only what the REST client reads; sign-in,
- * refresh and the end of the session are added with the identity service.
+ * The user's signed-in state and tokens for the whole run: silent sign-in with the stored refresh
+ * token, interactive sign-in in the system browser, the refresh before requests, the custom-token
+ * sign-in to the cloud services and the end of the session.
  */
-export class AuthProvider extends ChangeNotifier {
+export class AuthProvider extends AuthHelpers(ChangeNotifier) {
   isAuthenticated = false;
-  authToken = '';
-  idToken = '';
-  refreshToken = '';
+  private readonly _navigator: NavigatorKey | undefined;
+  private readonly _flavour: AppFlavour | undefined;
+  private _userPermissions: UserPermissions | undefined;
+  /** The object id of the account that last signed in interactively during this run; memory only. */
+  oid: string | null = null;
   firebaseUserId = '';
+  /** The access token, sent as the bearer token. */
+  authToken = '';
+  /** The ID token, sent as the hint when the session ends. */
+  idToken = '';
+  /** The refresh token, also kept in secure storage. */
+  refreshToken = '';
   tokenExpiry: Date | null = null;
 
+  private readonly _signOutListeners = new Set<SignOutListener>();
+
+  constructor(navigator: NavigatorKey, flavour: AppFlavour);
+  /** Only for the placeholder of `empty()`. */
+  constructor(navigator?: undefined, flavour?: undefined);
+  constructor(navigator?: NavigatorKey, flavour?: AppFlavour) {
+    super();
+    this._navigator = navigator;
+    this._flavour = flavour;
+  }
+
+  /** A placeholder that other providers' first instances are built on; no operation runs on it. */
   static empty(): AuthProvider {
     return new AuthProvider();
   }
 
-  /** Refreshes the access token when it is about to expire; nothing to refresh yet. */
-  async refreshTokenIfExpired(): Promise<void> {}
+  get flavour(): AppFlavour {
+    if (this._flavour === undefined) throw new Error('AuthProvider.flavour read on the placeholder');
+    return this._flavour;
+  }
+
+  get navigator(): NavigatorKey {
+    if (this._navigator === undefined) throw new Error('AuthProvider.navigator read on the placeholder');
+    return this._navigator;
+  }
+
+  /** From the access token after each successful start-up sign-in. */
+  get userPermissions(): UserPermissions {
+    if (this._userPermissions === undefined)
+      throw new Error('AuthProvider.userPermissions read before a sign-in');
+    return this._userPermissions;
+  }
+
+  get hasUserPermissions(): boolean {
+    return this._userPermissions !== undefined;
+  }
+
+  /** The OAuth client of this app run. */
+  private get _oauthClient() {
+    return platform.oauthClient;
+  }
+
+  /**
+   * Runs after a sign-out has ended the session and forgotten the tokens, before the app returns to
+   * the sign-in screen, and when another account signs in during the run: it clears what the
+   * previous account left in memory. Returns the function that removes it.
+   */
+  addSignOutListener(listener: SignOutListener): () => void {
+    this._signOutListeners.add(listener);
+    return () => this._signOutListeners.delete(listener);
+  }
+
+  // ---- Sign-in -----------------------------------------------------------------------------------
+
+  /** Signs the user in; null means success, a text is the failure's message. */
+  async handleStartUp(forceSilentAuthOnly = false): Promise<string | null> {
+    const resumed = await this._resumeRedirect();
+    if (resumed !== undefined) return resumed;
+
+    const storedRefreshToken = await this._retrieveRefreshToken();
+    if (storedRefreshToken !== '' || forceSilentAuthOnly) {
+      try {
+        this.refreshToken = storedRefreshToken;
+        await this._refreshTokenSilently();
+        this._completeSignIn();
+        return null;
+      } catch (error) {
+        if (!(error instanceof OAuthPlatformException)) throw error;
+        debugPrint('Silent Auth Exception ' + errorText(error));
+        if (forceSilentAuthOnly) {
+          this.isAuthenticated = false;
+          this.notifyListeners();
+          return error.platformMessage ?? 'null';
+        }
+        try {
+          await this._refreshTokenInteractively();
+          this._completeSignIn();
+          return null;
+        } catch (interactiveError) {
+          debugPrint('Interactive Auth Exception ' + errorText(interactiveError));
+          this._recordError(errorText(interactiveError), interactiveError);
+          this.isAuthenticated = false;
+          this.notifyListeners();
+          return errorText(interactiveError);
+        }
+      }
+    }
+
+    try {
+      await this._refreshTokenInteractively(true);
+      this._completeSignIn();
+      return null;
+    } catch (error) {
+      if (!(error instanceof OAuthPlatformException)) throw error;
+      debugPrint('Interactive Auth  Exception ' + errorText(error));
+      this._recordError(errorText(error), error);
+      this.isAuthenticated = false;
+      this.notifyListeners();
+      return error.platformMessage ?? 'null';
+    }
+  }
+
+  /** Refreshes the access token before a request when it is about to expire; one refresh at a time. */
+  async refreshTokenIfExpired(): Promise<void> {
+    if (!(this.isTokenAboutToExpireOrExpired() && this.isAuthenticated)) return;
+    await AuthMutex.run(async () => {
+      // An earlier step may have refreshed already, or the user signed out meanwhile.
+      if (!this.isTokenAboutToExpireOrExpired() || !this.isAuthenticated) return;
+      try {
+        await this._refreshTokenSilently();
+      } catch (error) {
+        this._recordError('Silent Token Refresh Failure ' + errorText(error), error);
+        await this._refreshTokenInteractively();
+      }
+    });
+  }
+
+  /** Fewer than 120 whole seconds left, or no expiry known. */
+  isTokenAboutToExpireOrExpired(): boolean {
+    if (this.tokenExpiry === null) return true;
+    return Math.trunc((this.tokenExpiry.getTime() - Date.now()) / 1000) < REFRESH_MARGIN_SECONDS;
+  }
+
+  /** The refresh-token grant with the current refresh token. */
+  protected async _refreshTokenSilently(): Promise<void> {
+    const response = await this._oauthClient.token({
+      clientId: this.clientId,
+      redirectUrl: this.getRedirectUri(),
+      scopes: this.scopes,
+      serviceConfiguration: this._serviceConfiguration(),
+      refreshToken: this.refreshToken,
+      grantType: 'refresh_token',
+    });
+    this._takeTokens(response);
+  }
+
+  /** The authorization-code sign-in in the system browser; `shouldPromptLogin` forces the sign-in form. */
+  protected async _refreshTokenInteractively(shouldPromptLogin = false): Promise<void> {
+    const additionalParameters: Record<string, string> = {};
+    const hint = await platform.preferences.getString(DOMAIN_HINT_KEY);
+    if (hint) {
+      additionalParameters.domain_hint = hint;
+      void platform.preferences.remove(DOMAIN_HINT_KEY);
+    }
+    const response = await this._oauthClient.authorizeAndExchangeCode({
+      clientId: this.clientId,
+      redirectUrl: this.getRedirectUri(),
+      scopes: this.scopes,
+      serviceConfiguration: this._serviceConfiguration(),
+      additionalParameters,
+      promptValues: shouldPromptLogin ? ['login'] : undefined,
+      preferEphemeralSession: false,
+    });
+    if (!response) return;
+    this._takeInteractiveTokens(response);
+  }
+
+  private _takeInteractiveTokens(response: TokenResponse): void {
+    this._takeTokens(response);
+    const claim = this._parseJwt(this.authToken).oid;
+    const newOid = typeof claim === 'string' ? claim : null;
+    if (this.oid !== null && this.oid !== newOid) {
+      // Another account than earlier in this run: nothing of the previous one may stay.
+      this.oid = newOid;
+      this.firebaseUserId = '';
+      void this._runSignOutListeners();
+      void this.navigator.current?.pushNamedAndRemoveAll('/login-screen');
+      void this._signOutOfFirebase();
+      void platform.preferences.remove(SELECTED_TENANT_KEY);
+      return;
+    }
+    this.oid = newOid;
+  }
+
+  private _takeTokens(response: TokenResponse): void {
+    const accessToken = present(response.accessToken, 'access token');
+    const refreshToken = present(response.refreshToken, 'refresh token');
+    const idToken = present(response.idToken, 'ID token');
+    this.authToken = accessToken;
+    this.refreshToken = refreshToken;
+    this.idToken = idToken;
+    void this._storeRefreshToken(refreshToken);
+    this._extractExpiresTime();
+  }
+
+  private _completeSignIn(): void {
+    this._userPermissions = UserPermissions.fromMap(this._parseJwt(this.authToken));
+    this.isAuthenticated = true;
+    this.notifyListeners();
+  }
+
+  /** A sign-in or sign-out that left the page by a full-page redirect; undefined when none was pending. */
+  private async _resumeRedirect(): Promise<string | null | undefined> {
+    let resumed: ResumedRedirect | null;
+    try {
+      resumed = await this._oauthClient.resumeRedirect();
+      if (resumed?.kind === 'authorization') {
+        this._takeInteractiveTokens(resumed.response);
+        this._completeSignIn();
+        return null;
+      }
+    } catch (error) {
+      debugPrint('Interactive Auth Exception ' + errorText(error));
+      this._recordError(errorText(error), error);
+      this.isAuthenticated = false;
+      this.notifyListeners();
+      return error instanceof OAuthPlatformException ? (error.platformMessage ?? 'null') : errorText(error);
+    }
+    // The sign-in window's return page: the app's page that opened it completes the sign-in.
+    if (resumed?.kind === 'returnPage') return '';
+    if (resumed?.kind === 'endSession') {
+      // The session ended while the page was away: forget what it left before the start-up goes on.
+      this._forgetTokens();
+      await this._runSignOutListeners();
+      await this._signOutOfFirebase();
+      await this._removeStoredSignInState();
+    }
+    return undefined;
+  }
+
+  private _serviceConfiguration(): AuthorizationServiceConfiguration {
+    return {
+      authorizationEndpoint: this.getAuthorisationEndpoint(),
+      tokenEndpoint: this.getTokenEndpoint(),
+      endSessionEndpoint: this.getEndSessionEndpoint(),
+      issuer: this.getIssuer(),
+    };
+  }
+
+  // ---- Claims ------------------------------------------------------------------------------------
+
+  protected _parseJwt(token: string): Record<string, unknown> {
+    return parseJwt(token);
+  }
+
+  protected _decodeBase64(text: string): string {
+    return decodeBase64(text);
+  }
+
+  /** The access token's "exp" claim (seconds since the epoch) as the expiry. */
+  protected _extractExpiresTime(): void {
+    const exp = this._parseJwt(this.authToken).exp;
+    if (typeof exp !== 'number' || !Number.isFinite(exp))
+      throw new Error('The access token has no "exp" claim');
+    this.tokenExpiry = new Date(exp * 1000);
+  }
+
+  // ---- Refresh-token storage ---------------------------------------------------------------------
+
+  /** Writes the refresh token to secure storage; callers do not wait for it. */
+  protected async _storeRefreshToken(token: string): Promise<void> {
+    try {
+      await platform.secureStorage.write(REFRESH_TOKEN_KEY, token);
+    } catch (error) {
+      debugPrint('Refresh token not stored: ' + errorText(error));
+    }
+  }
+
+  /**
+   * The stored refresh token, "" when none. A token that an earlier version left in the plain
+   * preferences moves to secure storage and leaves the preferences.
+   */
+  protected async _retrieveRefreshToken(): Promise<string> {
+    let stored: string | null;
+    try {
+      stored = await platform.secureStorage.read(REFRESH_TOKEN_KEY);
+    } catch (error) {
+      debugPrint('Refresh token not read: ' + errorText(error));
+      return '';
+    }
+    if (stored) return stored;
+    const plain = await platform.preferences.getString(REFRESH_TOKEN_KEY);
+    if (!plain) return '';
+    try {
+      await platform.secureStorage.write(REFRESH_TOKEN_KEY, plain);
+      await platform.preferences.remove(REFRESH_TOKEN_KEY);
+    } catch (error) {
+      debugPrint('Refresh token not moved to secure storage: ' + errorText(error));
+    }
+    return plain;
+  }
+
+  // ---- Cloud services ----------------------------------------------------------------------------
+
+  /** Signs in to the cloud services with a custom token that the back end issues for this tenant. */
+  async firebaseLogin(tenantId: string): Promise<void> {
+    try {
+      const response = await fetch(Constants.firebaseAuthUrl, {
+        method: 'POST',
+        headers: { Authorization: 'Bearer ' + this.authToken, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ tenantId }),
+      });
+      const customToken = await response.text();
+      const user = await platform.firebaseAuth.signInWithCustomToken(customToken);
+      this.firebaseUserId = user.uid;
+    } catch (error) {
+      debugPrint(errorText(error));
+      this._recordError(
+        'Firebase login failed with oid ' + String(this._userPermissions?.b2cOid ?? null),
+        error,
+      );
+      this.firebaseUserId = '';
+    }
+  }
+
+  // ---- Sign-out ----------------------------------------------------------------------------------
+
+  /** The sign-in screen's sign-out: ends the session and forgets the sign-in; shows nothing. */
+  async signOut(): Promise<void> {
+    try {
+      await this._endSession();
+      this._forgetTokens();
+      await this._runSignOutListeners();
+      await this._signOutOfFirebase();
+      void this._removeStoredSignInState();
+    } catch (error) {
+      debugPrint(errorText(error));
+    }
+  }
+
+  /** The user's sign-out: as `signOut`, then the app returns to the sign-in screen. */
+  async handleSignOut(): Promise<void> {
+    try {
+      await this._endSession();
+      this._forgetTokens();
+      await this._runSignOutListeners();
+      await this._signOutOfFirebase();
+      void this._removeStoredSignInState();
+      this.notifyListeners();
+      await this.navigator.current?.pushNamedAndRemoveAll('/login-screen');
+    } catch (error) {
+      debugPrint(errorText(error));
+    }
+  }
+
+  private async _endSession(): Promise<void> {
+    await this._oauthClient.endSession({
+      idTokenHint: this.idToken,
+      clientId: this.clientId,
+      postLogoutRedirectUrl: this.getRedirectUri(),
+      serviceConfiguration: this._serviceConfiguration(),
+    });
+  }
+
+  private _forgetTokens(): void {
+    this.authToken = '';
+    this.refreshToken = '';
+    this.idToken = '';
+    this.tokenExpiry = null;
+    this.isAuthenticated = false;
+    this.firebaseUserId = '';
+  }
+
+  /** Ends the cloud services' session; a failure is logged and the sign-out goes on. */
+  private async _signOutOfFirebase(): Promise<void> {
+    try {
+      await platform.firebaseAuth.signOut();
+    } catch (error) {
+      debugPrint(errorText(error));
+    }
+  }
+
+  private async _runSignOutListeners(): Promise<void> {
+    for (const listener of [...this._signOutListeners]) {
+      try {
+        await listener();
+      } catch (error) {
+        debugPrint('Sign-out clearing failed: ' + errorText(error));
+      }
+    }
+  }
+
+  private async _removeStoredSignInState(): Promise<void> {
+    const preferences = platform.preferences;
+    const removals = [
+      preferences.remove(SELECTED_TENANT_KEY),
+      preferences.remove(LAST_USER_KEY),
+      preferences.remove(DOMAIN_HINT_KEY),
+      // A copy an earlier version left in the plain preferences goes as well.
+      preferences.remove(REFRESH_TOKEN_KEY),
+      platform.secureStorage.delete(REFRESH_TOKEN_KEY),
+    ];
+    for (const result of await Promise.allSettled(removals)) {
+      if (result.status === 'rejected') debugPrint('Sign-in state not removed: ' + errorText(result.reason));
+    }
+  }
+
+  private _recordError(message: string, error: unknown): void {
+    void platform.crashReporting.recordError({ message, stack: stackOf(error) });
+  }
 }

@@ -1,17 +1,31 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { Route } from 'react-router-dom';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { Constants } from '../misc/constants';
 import { AppLocalizations, AppLocalizationsDelegate, resolveLocale } from '../misc/localizations/app_localizations';
 import { LocalizationsScope } from '../misc/localizations/localizations_scope';
+import { useIsRouteOnStack } from '../misc/navigator_scope';
+import { RootNavigatorHost, settleStartAddress, START_UP_HOME } from '../misc/root_navigator';
+import { Routes } from '../misc/routes';
+import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
-import { ProviderScope } from '../providers/provider_scope';
+import { ProviderScope, useProviderGraph } from '../providers/provider_scope';
+import { LoginScreen } from '../screens/login/login_screen';
 import { SplashScreen } from '../screens/login/splash_screen';
 import { useAppConfig } from './app_config';
 import { DocumentSettings } from './document_settings';
+import { InAppNotificationHost } from './in_app_notification_host';
+import { Providers } from './provider_table';
 import type { ThemeProvider } from './theme_provider';
-import { TobrinAppState } from './tobrin_app_state';
+import { handleSecretSettings, TobrinAppState } from './tobrin_app_state';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -20,6 +34,9 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './tobrin_app.css';
+
+/** The silent sign-in at start waits at most this long before the sign-in screen shows. */
+export const SILENT_SIGN_IN_LIMIT_MS = 3000;
 
 let ionicReady = false;
 
@@ -57,19 +74,95 @@ function browserLanguages(): readonly string[] {
   return navigator.languages?.length ? navigator.languages : [navigator.language];
 }
 
-/** The root component: the provider graph, the localization and the app shell with its routes. */
-export function TobrinApp() {
-  const config = useAppConfig();
-  const stateRef = useRef<TobrinAppState | null>(null);
-  stateRef.current ??= new TobrinAppState();
-  const root = stateRef.current;
-  useSyncExternalStore(
+const TobrinAppStateContext = createContext<TobrinAppState | null>(null);
+
+/** The root state of the running app. */
+export function useTobrinAppState(): TobrinAppState {
+  const root = useContext(TobrinAppStateContext);
+  if (!root) throw new Error('useTobrinAppState used outside TobrinApp');
+  return root;
+}
+
+/** The number of root rebuilds so far; the component renders again at each. */
+export function useRootBuildCount(root: TobrinAppState): number {
+  return useSyncExternalStore(
     (onChange) => {
       root.addListener(onChange);
       return () => root.removeListener(onChange);
     },
     () => root.buildCount,
+    () => root.buildCount,
   );
+}
+
+/** Waits for `work` at most `limitMs`; its failure or the time running out both end the wait. */
+export async function waitAtMost(work: Promise<unknown>, limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, limitMs);
+  });
+  try {
+    await Promise.race([work.then(() => undefined, () => undefined), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+type StartUpStage = 'settings' | 'silentSignIn' | 'signInScreen';
+
+/**
+ * The app shell's home: reads the hidden settings, runs the silent sign-in (at most 3 seconds) with
+ * the splash screen meanwhile, then shows the sign-in screen. A root rebuild while it is the shown
+ * route starts both again and then shows a fresh sign-in screen.
+ */
+export function StartUpHome({ root }: { root: TobrinAppState }) {
+  const graph = useProviderGraph();
+  const onStack = useIsRouteOnStack();
+  const buildCount = useRootBuildCount(root);
+  const [stage, setStage] = useState<StartUpStage>('settings');
+  const [shownBuild, setShownBuild] = useState(buildCount);
+  const onStackRef = useRef(onStack);
+  onStackRef.current = onStack;
+
+  useEffect(() => {
+    // Once another route has replaced the start-up home, root rebuilds leave it alone.
+    if (!onStackRef.current) return;
+    let live = true;
+    setStage('settings');
+    void (async () => {
+      try {
+        await handleSecretSettings();
+      } catch (error) {
+        debugPrint(`Hidden settings not read: ${String(error)}`);
+      }
+      if (!live) return;
+      setStage('silentSignIn');
+      await waitAtMost(
+        Promise.resolve().then(() => graph.get(Providers.auth).handleStartUp(true)),
+        SILENT_SIGN_IN_LIMIT_MS,
+      );
+      if (!live) return;
+      setShownBuild(buildCount);
+      setStage('signInScreen');
+    })();
+    return () => {
+      live = false;
+    };
+  }, [buildCount, graph]);
+
+  if (stage !== 'signInScreen' || !onStack) return <SplashScreen progress={-1} />;
+  return <LoginScreen key={shownBuild} />;
+}
+
+/** The root component: the provider graph, the localization and the app shell with its routes. */
+export function TobrinApp() {
+  const config = useAppConfig();
+  const [root] = useState(() => {
+    // The router reads the address when it mounts; a fresh page load starts at the start-up home.
+    settleStartAddress(Routes.standaloneRoutes);
+    return new TobrinAppState();
+  });
+  useRootBuildCount(root);
   const [localizations, setLocalizations] = useState<AppLocalizations | null>(null);
 
   useEffect(() => {
@@ -85,23 +178,30 @@ export function TobrinApp() {
     };
   }, [config.appDisplayName]);
 
+  const fallbackRoute = () => (root.hasSession ? Routes.home : START_UP_HOME);
+
   return (
     <IonApp style={themeStyle(config.themeProvider)} className="tobrin-app">
-      <ProviderScope graph={root.graph}>
-        {localizations ? (
-          <LocalizationsScope localizations={localizations}>
-            <DocumentSettings locale={localizations.locale} />
-            <IonReactRouter>
-              <IonRouterOutlet>
-                <Route path="/splash-screen" element={<SplashScreen progress={-1} />} />
-                <Route path="/" element={<SplashScreen progress={-1} />} />
-              </IonRouterOutlet>
-            </IonReactRouter>
-          </LocalizationsScope>
-        ) : (
-          <SplashScreen progress={-1} />
-        )}
-      </ProviderScope>
+      <TobrinAppStateContext.Provider value={root}>
+        <ProviderScope graph={root.graph}>
+          {localizations ? (
+            <LocalizationsScope localizations={localizations}>
+              <DocumentSettings locale={localizations.locale} />
+              <InAppNotificationHost />
+              <IonReactRouter>
+                <RootNavigatorHost
+                  navigatorKey={root.navigatorKey}
+                  routes={Routes.getRoutes()}
+                  home={<StartUpHome root={root} />}
+                  fallbackRoute={fallbackRoute}
+                />
+              </IonReactRouter>
+            </LocalizationsScope>
+          ) : (
+            <SplashScreen progress={-1} />
+          )}
+        </ProviderScope>
+      </TobrinAppStateContext.Provider>
     </IonApp>
   );
 }

@@ -1,12 +1,46 @@
 import { ChangeNotifier } from '../misc/change_notifier';
+import { Constants } from '../misc/constants';
+import { EnumHelpers } from '../misc/enums/enum_helpers';
+import { environmentText } from '../misc/enums/environment';
+import { NavigatorKey } from '../misc/navigator';
+import { debugPrint } from '../platform/debug_log';
+import { platform } from '../platform/platform_services';
+import { UserSettings } from '../models/user_settings';
 import { ProviderGraph } from '../providers/provider_graph';
-import { buildProviderTable } from './provider_table';
+import { buildProviderTable, Providers } from './provider_table';
+
+/** Preference keys of the hidden settings, read once at start. */
+export const ENV_KEY = 'ENV_KEY';
+export const ENABLE_TENANT_SELECTOR_KEY = 'ENABLE_TENANT_SELECTOR_KEY';
+
+/** Whether the user's tenant is chosen among the listed tenants; set once at start. */
+export const tenantSelection = { isTenantSelectionMode: false };
 
 /**
- * The composition root's state: the provider graph, the pending-change flags that foreground push
- * messages set, and the root rebuild. Framework-free, so the update steps can be tested on their own.
+ * Reads the hidden settings: the environment for this run ("ENV_KEY") and tenant-selection mode
+ * ("ENABLE_TENANT_SELECTOR_KEY"). Absent keys keep production and normal mode. Answers true when done.
+ */
+export async function handleSecretSettings(): Promise<boolean> {
+  const preferences = platform.preferences;
+  if (await preferences.containsKey(ENV_KEY)) {
+    Constants.environment = EnumHelpers.envFromString((await preferences.getString(ENV_KEY)) ?? '');
+    debugPrint('ENV: ' + environmentText(Constants.environment));
+  }
+  if (await preferences.containsKey(ENABLE_TENANT_SELECTOR_KEY)) {
+    tenantSelection.isTenantSelectionMode = (await preferences.getBool(ENABLE_TENANT_SELECTOR_KEY)) ?? false;
+  }
+  return true;
+}
+
+/**
+ * The composition root's state: the provider graph, the root navigator's key, the pending-change
+ * flags that foreground push messages set, and the root rebuild. Framework-free, so the update steps
+ * can be tested on their own.
  */
 export class TobrinAppState extends ChangeNotifier {
+  /** The root navigator once the app shell has mounted; providers navigate through it. */
+  readonly navigatorKey = new NavigatorKey();
+
   pendingPostDeleted = false;
   pendingPostUpdated = false;
   pendingPostCreated = false;
@@ -21,6 +55,26 @@ export class TobrinAppState extends ChangeNotifier {
   constructor() {
     super();
     this.graph = new ProviderGraph(buildProviderTable(this));
+    // One sign-in provider lives for the whole run, so the listener is registered once.
+    this.graph.get(Providers.auth).addSignOutListener(() => this.clearUserState());
+  }
+
+  /**
+   * Forgets everything the signed-out account left in memory: the user's settings, the feed, saved
+   * posts, topics, events, surveys, documents, chats and chat users, and flagged items, so nothing of
+   * one account shows to the next.
+   */
+  clearUserState(): void {
+    const graph = this.graph;
+    graph.get(Providers.user).userSettings = UserSettings.empty();
+    graph.get(Providers.post).clearPosts();
+    graph.get(Providers.savedPost).clear();
+    graph.get(Providers.topic).clearTopics();
+    graph.get(Providers.events).clear();
+    graph.get(Providers.survey).clear();
+    graph.get(Providers.documents).clear();
+    graph.get(Providers.chat).clear();
+    graph.get(Providers.activity).clear();
   }
 
   /** Rebuilds the root: every proxy gets a new instance and the shell reads the theme again. */
@@ -32,7 +86,16 @@ export class TobrinAppState extends ChangeNotifier {
 
   /** Handed to every configuration provider; rebuilds the root with no other change. */
   readonly setThemeCallback = (): void => this.rebuild();
-}
 
-/** Whether the user's tenant is chosen among the listed tenants; set once at start. */
-export const tenantSelection = { isTenantSelectionMode: false };
+  /** Whether a user is signed in and their tenant settled, so "/home" can be shown. */
+  get hasSession(): boolean {
+    const auth = this.graph.get(Providers.auth);
+    const api = this.graph.get(Providers.api);
+    return auth.isAuthenticated && !api.isPlaceholder && api.tenantId !== '';
+  }
+
+  override dispose(): void {
+    this.graph.dispose();
+    super.dispose();
+  }
+}

@@ -1,5 +1,5 @@
 import { SignJWT, jwtVerify } from 'jose';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /**
  * Tokens of the stand-in's cloud services: the custom tokens that the token function hands the app,
@@ -52,6 +52,39 @@ export async function verifyFirebaseIdToken(token: string): Promise<{ uid: strin
   try {
     const { payload } = await jwtVerify(token, key, { issuer: ISSUER });
     if (payload.kind !== 'id' || typeof payload.uid !== 'string' || typeof payload.tenantId !== 'string') return null;
+    return { uid: payload.uid, tenantId: payload.tenantId };
+  } catch {
+    return null;
+  }
+}
+
+/** Lifetime of the ID tokens, in seconds ("1h" above). */
+export const FIREBASE_ID_TOKEN_SECONDS = 3600;
+
+/**
+ * The user's id at the cloud services, derived from the account's object id: the same account always
+ * gets the same 28-character id, and the id tells nothing of the object id.
+ */
+export function firebaseUidFor(oid: string): string {
+  return createHash('sha256').update(`harlen-cloud-user:${oid}`).digest('base64url').slice(0, 28);
+}
+
+/** A long-lived token with which the authentication service renews a user's ID token. */
+export async function issueFirebaseRefreshToken(uid: string, tenantId: string): Promise<string> {
+  return new SignJWT({ uid, tenantId, kind: 'refresh' })
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuer(ISSUER)
+    .setIssuedAt()
+    .setExpirationTime('30d')
+    .sign(key);
+}
+
+export async function verifyFirebaseRefreshToken(token: string): Promise<{ uid: string; tenantId: string } | null> {
+  try {
+    const { payload } = await jwtVerify(token, key, { issuer: ISSUER });
+    if (payload.kind !== 'refresh' || typeof payload.uid !== 'string' || typeof payload.tenantId !== 'string') {
+      return null;
+    }
     return { uid: payload.uid, tenantId: payload.tenantId };
   } catch {
     return null;

@@ -1,6 +1,23 @@
 import type { StandinApp, StandinContext } from '../context';
+import { registerDocumentStore } from '../cloud/document_store';
+import { registerRemoteConfig } from '../cloud/remote_config';
+import { registerConfig } from './config';
+import { registerFiles } from './files';
+import { registerImages } from './images';
+import { registerLcidMappings } from './lcid';
+import { registerTenants } from './tenants';
+import { registerUserSettings } from './user_settings';
 import { registerLoggedEvents } from './logged_events';
 import { registerTestSupport } from './test_support';
+import { registerPosts } from './posts';
+import { registerTopics } from './topics';
+import { registerComments } from './comments';
+import { registerEvents } from './events';
+import { registerSurveys } from './surveys';
+import { registerDocuments } from './documents';
+import { registerActivity } from './activity';
+import { registerIdentity } from '../identity/routes';
+import { registerFirebaseAuth } from '../firebase/auth_routes';
 
 /**
  * A feature's routes. Tenant routes use `tenantRoute('/api/v1/…')`, routes directly under an
@@ -18,10 +35,26 @@ export interface RouteRegistration {
 
 /**
  * The one registration point of the stand-in's features, registered in this order. Add one line per
- * feature module. Still to come here: the tenant list (at `envRoute('/api/v1/tenants')`) and the
- * custom-token function (at `tokenFunctionRoute('/api/auth')`).
+ * feature module.
  */
 export const routeModules: RouteRegistration[] = [
   { name: 'logged-events', register: registerLoggedEvents },
   { name: 'test-support', register: registerTestSupport, testOnly: true },
+  { name: 'posts', register: registerPosts },
+  { name: 'topics', register: registerTopics },
+  { name: 'comments', register: registerComments },
+  { name: 'tenants', register: registerTenants },
+  { name: 'images', register: registerImages },
+  { name: 'files', register: registerFiles },
+  { name: 'user-settings', register: registerUserSettings },
+  { name: 'config', register: registerConfig },
+  { name: 'lcid-mappings', register: registerLcidMappings },
+  { name: 'cloud-documents', register: registerDocumentStore },
+  { name: 'cloud-remote-config', register: registerRemoteConfig },
+  { name: 'events', register: registerEvents },
+  { name: 'surveys', register: registerSurveys },
+  { name: 'documents', register: registerDocuments },
+  { name: 'activity', register: registerActivity },
+  { name: 'identity', register: registerIdentity },
+  { name: 'cloud-auth', register: registerFirebaseAuth },
 ];

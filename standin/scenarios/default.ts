@@ -144,6 +144,42 @@ export const defaultUsers = {
   }),
 } satisfies Record<string, UserRecord>;
 
+// ---- Accounts for user settings and the tenant list ---------------------------------------------
+/**
+ * A first-time user whose set-up wizard is not complete yet, and a member of the internal edition's
+ * tenants (whose app hides those tenants, as it does for everyone but the review account).
+ */
+export const settingsUsers = {
+  newcomer: user({
+    id: 'd3e5f7a9-1b2c-4d4e-8f6a-9b0c1d2e3f07',
+    userName: 'newcomer@harlen.test',
+    firstName: 'Nils',
+    lastName: 'Ekdahl',
+    email: 'newcomer@harlen.test',
+    roles: [],
+    tenantIds: [edition],
+    jobTitle: 'Trainee',
+    department: 'Operations',
+  }),
+  internalStaff: user({
+    id: 'e4f6a8b0-2c3d-4e5f-9a7b-0c1d2e3f4a08',
+    userName: 'staff@harlen.test',
+    firstName: 'Ines',
+    lastName: 'Varga',
+    email: 'staff@harlen.test',
+    roles: [],
+    tenantIds: [
+      edition,
+      defaultTenants.internalUat.id,
+      defaultTenants.internalProd.id,
+      defaultTenants.internalOther.id,
+    ],
+    jobTitle: 'Support Engineer',
+    department: 'Product',
+  }),
+} satisfies Record<string, UserRecord>;
+// ---- end of accounts for user settings and the tenant list --------------------------------------
+
 /** Copies, so a route that changes a record cannot change the seed of the next reset. */
 function copy<T>(value: T): T {
   return structuredClone(value);
@@ -153,5 +189,6 @@ function copy<T>(value: T): T {
 export function seedDefault(state: StandinState): void {
   for (const tenant of Object.values(defaultTenants)) state.addTenant(copy(tenant));
   for (const account of Object.values(defaultUsers)) state.addUser(copy(account));
+  for (const account of Object.values(settingsUsers)) state.addUser(copy(account));
   state.defaultUserId = defaultUsers.employee.id;
 }

@@ -1,5 +1,10 @@
 import type { ScenarioRegistry } from '../state';
 import { seedDefault } from './default';
+import { seedFeed500 } from './feed_500';
+import { seedFeedEmpty } from './feed_empty';
+import { seedFeaturesOff } from './features_off';
+import { seedTosDialogOn } from './tos_dialog_on';
+import { seedPublishingOff, seedSocialEmployee } from './home_shell';
 
 /**
  * Scenario name → seed. A scenario usually starts from `seedDefault` and then changes what it needs,
@@ -7,4 +12,10 @@ import { seedDefault } from './default';
  */
 export const scenarios: ScenarioRegistry = {
   default: seedDefault,
+  'feed-empty': seedFeedEmpty,
+  'feed-500': seedFeed500,
+  'features-off': seedFeaturesOff,
+  'tos-dialog-on': seedTosDialogOn,
+  'publishing-off': seedPublishingOff,
+  'social-employee': seedSocialEmployee,
 };

@@ -1,4 +1,5 @@
 import { Environment, environmentCode } from '../../misc/enums/environment';
+import { AppFlavour } from '../apps';
 
 /**
  * Deployment settings of the Harlen edition. Every value can be overridden at build time through the
@@ -32,6 +33,8 @@ export const apiPathSegments: Record<Environment, string> = {
 };
 
 export const deploymentSettings = {
+  /** Host of the product's dynamic links; the terms page is its "/TOS" path. */
+  dynamicLinkHost: env.VITE_HARLEN_DYNAMIC_LINK_HOST ?? 'https://ourharlen.page.link',
   /** Base address of the production API; ends with "/". */
   prodApiUrl: () => env.VITE_HARLEN_PROD_API_URL ?? `${backendOrigin()}/${apiPathSegments[Environment.prod]}/`,
   /** Base address of the iat API; ends with "/". */
@@ -57,4 +60,77 @@ export const deploymentSettings = {
   ambrelTenantIdOther: env.VITE_HARLEN_AMBREL_TENANT_OTHER ?? 'e1a2b3c4-d5e6-4f70-8b9c-0d1e2f3a4b5c',
   /** The review account's object id at the identity service. */
   reviewAccountOid: env.VITE_HARLEN_REVIEW_OID ?? '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d',
+};
+
+// ---------------------------------------------------------------------------------------------------
+// Identity service: sign-in, tokens and the end of the session.
+// ---------------------------------------------------------------------------------------------------
+
+/** The app's own origin: the page's in the browser, the back end's elsewhere (tests, benchmarks). */
+export function appOrigin(): string {
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  if (location?.origin && location.origin.startsWith('http')) return location.origin;
+  return backendOrigin();
+}
+
+/** The redirect addresses of one edition, by platform. */
+export interface EditionRedirects {
+  /** iOS: "msauth." + the bundle identifier + "://auth/". */
+  ios: string;
+  /** Android: the application identifier + "://auth". */
+  android: string;
+  /** The browser: a page of the app's own origin that the identity service returns to. */
+  web: () => string;
+}
+
+const harlenBundleId = env.VITE_HARLEN_BUNDLE_ID ?? 'com.ourharlen.app';
+
+export const identitySettings = {
+  /**
+   * Scheme and host (and any path) in front of the identity endpoints: "https://" + the identity
+   * host in a deployment; the stand-in serves the identity service under "/idp" of its own origin.
+   */
+  identityBaseUrl: () => env.VITE_HARLEN_IDENTITY_BASE_URL ?? `${backendOrigin()}/idp`,
+  /** The directory's domain, the path segment after the identity host. */
+  directoryDomain: env.VITE_HARLEN_IDENTITY_DOMAIN ?? 'harlenb2c.onmicrosoft.com',
+  /** The base sign-in policy; each environment but prod appends its own suffix. */
+  basePolicy: env.VITE_HARLEN_IDENTITY_POLICY ?? 'B2C_1A_SignUpOrSigninTobrin',
+  /** Editions with policies of their own, by environment (the internal edition, one client edition). */
+  editionPolicies: {} as Partial<Record<AppFlavour, Partial<Record<Environment, string>>>>,
+  /**
+   * The issuer that signs the ID tokens of a policy. The stand-in's issuer lies beside the policy's
+   * endpoints; a deployment whose issuer differs sets VITE_HARLEN_IDENTITY_ISSUER ("{policy}" is
+   * replaced by the policy).
+   */
+  issuer: (policy: string) =>
+    env.VITE_HARLEN_IDENTITY_ISSUER?.replace('{policy}', policy) ??
+    `${identitySettings.identityBaseUrl()}/${identitySettings.directoryDomain}/${policy}/v2.0/`,
+  /** The app's OAuth client identifier at the identity service. */
+  clientId: env.VITE_HARLEN_OAUTH_CLIENT_ID ?? '4b1f6c2e-9d3a-4e7b-8c5f-2a6d0e9b1c74',
+  /** The identifier address of the back end's API application; the API scopes are built from it. */
+  apiApplicationIdUri: env.VITE_HARLEN_API_APP_ID_URI ?? 'https://harlenb2c.onmicrosoft.com/api',
+  /** Redirect addresses per edition and platform. */
+  redirects: {
+    [AppFlavour.Harlen]: {
+      ios: `msauth.${harlenBundleId}://auth/`,
+      android: `${harlenBundleId}://auth`,
+      web: () => env.VITE_HARLEN_WEB_REDIRECT_URI ?? `${appOrigin()}/auth/callback`,
+    },
+  } satisfies Record<AppFlavour, EditionRedirects> as Record<AppFlavour, EditionRedirects>,
+  /** The cloud services' authentication (custom-token sign-in) of the browser build. */
+  cloudAuthUrl: () => env.VITE_HARLEN_CLOUD_AUTH_URL ?? `${backendOrigin()}/cloud/auth`,
+};
+
+// ---------------------------------------------------------------------------------------------------
+// Cloud document store and remote configuration.
+// ---------------------------------------------------------------------------------------------------
+
+export const cloudDataSettings = {
+  /** The document service's WebSocket address: the back end's origin with ws:/wss: and "/ws/documents". */
+  documentStoreUrl: () =>
+    env.VITE_HARLEN_DOCUMENTS_WS_URL ?? `${backendOrigin().replace(/^http/, 'ws')}/ws/documents`,
+  /** The remote configuration's values ({"values": {key: text}}). */
+  remoteConfigUrl: () => env.VITE_HARLEN_REMOTE_CONFIG_URL ?? `${backendOrigin()}/cloud/remote-config`,
+  /** The default of the GIF service key ("TENOR_API_KEY") before the remote configuration answers. Never logged. */
+  tenorApiKeyDefault: env.VITE_HARLEN_TENOR_API_KEY ?? '',
 };

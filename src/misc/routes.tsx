@@ -1,0 +1,101 @@
+import { HomeScreen } from '../screens/home_screen';
+import { LoadingScreen } from '../screens/login/loading_screen';
+import { LoginScreen } from '../screens/login/login_screen';
+import { SplashScreen } from '../screens/login/splash_screen';
+import { TenantSelectorScreen } from '../screens/login/tenant_selector_screen';
+import { ProfileEditScreen } from '../screens/settings/profile_edit_screen';
+import type { RouteDefinition } from './root_navigator';
+
+/** The app's named routes. */
+export class Routes {
+  static readonly home = '/home';
+  static readonly about = '/about';
+  static readonly admin = '/admin';
+  static readonly archivedChatList = '/archived-chat-list';
+  static readonly author = '/author';
+  static readonly topics = '/topics';
+  static readonly chatList = '/chat-list';
+  static readonly chat = '/chat';
+  static readonly chatSettings = '/chat/settings';
+  static readonly documents = '/documents';
+  static readonly documentDetails = '/documents/document-details';
+  static readonly events = '/events';
+  static readonly eventDetails = '/events/event-details';
+  static readonly newChat = '/new-chat';
+  static readonly loadingScreen = '/loading-screen';
+  static readonly loginScreen = '/login-screen';
+  static readonly postDetailsModern = '/post-details-modern';
+  static readonly postList = '/post-list';
+  static readonly secretSettings = '/settings/secret';
+  static readonly profileEdit = '/profile/edit';
+  static readonly authorPreview = '/author/preview';
+  static readonly savedPosts = '/saved-posts';
+  static readonly notificationsSettings = '/settings/notifications';
+  static readonly generalSettings = '/settings/general';
+  static readonly searchResults = '/search/search-results';
+  static readonly splashScreen = '/splash-screen';
+  static readonly surveysList = '/surveys-list';
+  static readonly survey = '/survey';
+  static readonly tenantSelectorScreen = '/tenant-selector-screen';
+  static readonly welcomeScreen = '/welcome-screen';
+  static readonly whatsNewScreen = '/whats-new-screen';
+
+  /** The 31 route names, in table order. */
+  static readonly names: readonly string[] = [
+    Routes.home,
+    Routes.about,
+    Routes.admin,
+    Routes.archivedChatList,
+    Routes.author,
+    Routes.topics,
+    Routes.chatList,
+    Routes.chat,
+    Routes.chatSettings,
+    Routes.documents,
+    Routes.documentDetails,
+    Routes.events,
+    Routes.eventDetails,
+    Routes.newChat,
+    Routes.loadingScreen,
+    Routes.loginScreen,
+    Routes.postDetailsModern,
+    Routes.postList,
+    Routes.secretSettings,
+    Routes.profileEdit,
+    Routes.authorPreview,
+    Routes.savedPosts,
+    Routes.notificationsSettings,
+    Routes.generalSettings,
+    Routes.searchResults,
+    Routes.splashScreen,
+    Routes.surveysList,
+    Routes.survey,
+    Routes.tenantSelectorScreen,
+    Routes.welcomeScreen,
+    Routes.whatsNewScreen,
+  ];
+
+  /** Routes that a fresh start of the page may open directly: they need no signed-in state. */
+  static readonly standaloneRoutes: readonly string[] = [Routes.splashScreen];
+
+  /**
+   * A new table of the routes whose screens exist, in table order. Each builder makes its screen
+   * without constructor arguments; a screen reads its argument from its route (`useRouteArguments`).
+   */
+  static getRoutes(): Map<string, RouteDefinition> {
+    const builders: Partial<Record<string, RouteDefinition>> = {
+      [Routes.home]: { builder: () => <HomeScreen /> },
+      [Routes.loadingScreen]: { builder: () => <LoadingScreen /> },
+      [Routes.loginScreen]: { builder: () => <LoginScreen /> },
+      [Routes.profileEdit]: { builder: () => <ProfileEditScreen /> },
+      [Routes.splashScreen]: { builder: () => <SplashScreen progress={-1} /> },
+      [Routes.tenantSelectorScreen]: { builder: () => <TenantSelectorScreen /> },
+    };
+    const table = new Map<string, RouteDefinition>();
+    for (const name of Routes.names) {
+      const definition = builders[name];
+      if (definition) table.set(name, definition);
+    }
+    return table;
+  }
+}

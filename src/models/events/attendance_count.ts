@@ -1,0 +1,26 @@
+import { z } from 'zod';
+
+const countOrZero = z
+  .number()
+  .int()
+  .nullish()
+  .transform((v) => v ?? 0);
+
+export const attendanceCountJsonSchema = z.object({ current: countOrZero, capacity: countOrZero });
+
+/** How many have answered one kind of attendance, and how many may. */
+export class AttendanceCount {
+  constructor(
+    readonly current: number,
+    readonly capacity: number,
+  ) {}
+
+  static fromJson(json: unknown): AttendanceCount {
+    const j = attendanceCountJsonSchema.parse(json);
+    return new AttendanceCount(j.current, j.capacity);
+  }
+
+  toJson(): { current: number; capacity: number } {
+    return { current: this.current, capacity: this.capacity };
+  }
+}

@@ -1,0 +1,71 @@
+import { ChangeNotifier } from '../misc/change_notifier';
+import { flaggedItemsFromJson, type FlaggedItem } from '../models/activity/flagged_item';
+import { describeReadFailure, failureText } from '../models/events/read_failure';
+import { debugPrint } from '../platform/debug_log';
+import { platform } from '../platform/platform_services';
+import type { ApiProvider } from './api_provider';
+
+export const FLAGGED_ITEMS_PATH = '/adminapi/v1/activityLog/flaggedItems';
+
+/**
+ * The tenant's flagged comments, for owners to review. Every provider update makes a new, empty
+ * store whose first load has not been done.
+ */
+export class ActivityProvider extends ChangeNotifier {
+  private readonly _apiProvider: ApiProvider;
+  private _flaggedItems: FlaggedItem[] = [];
+  private _loadedOnce = false;
+
+  constructor(apiProvider: ApiProvider) {
+    super();
+    this._apiProvider = apiProvider;
+  }
+
+  /** Forgets the signed-out owner's flagged items. */
+  clear(): void {
+    this._flaggedItems = [];
+    this._loadedOnce = false;
+    this.notifyListeners();
+  }
+
+  get flaggedItems(): readonly FlaggedItem[] {
+    return this._flaggedItems;
+  }
+
+  /** Whether `initialLoad` has started the first load. */
+  get hasLoadedOnce(): boolean {
+    return this._loadedOnce;
+  }
+
+  /**
+   * Starts the first load, once per store; a failed load is reported and not tried again here (a
+   * pull-to-refresh reloads).
+   */
+  initialLoad(): void {
+    if (this._loadedOnce) return;
+    this._loadedOnce = true;
+    this.refreshFlaggedItems().catch((error: unknown) =>
+      debugPrint(`Flagged items not loaded: ${failureText(error)}`),
+    );
+  }
+
+  /** Loads the flagged items in place of the list; a failure leaves the list as it was and fails the promise. */
+  async refreshFlaggedItems(): Promise<void> {
+    const response = await this._apiProvider.get(FLAGGED_ITEMS_PATH);
+    let items: FlaggedItem[];
+    try {
+      items = flaggedItemsFromJson(response.json());
+    } catch (error) {
+      const message = `Activity: unreadable answer from ${FLAGGED_ITEMS_PATH}: ${describeReadFailure(error)}`;
+      debugPrint(message);
+      await platform.crashReporting.recordError({
+        message,
+        address: FLAGGED_ITEMS_PATH,
+        stack: error instanceof Error ? error.stack : undefined,
+      });
+      throw error;
+    }
+    this._flaggedItems = items;
+    this.notifyListeners();
+  }
+}

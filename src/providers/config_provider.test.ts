@@ -1,0 +1,289 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StandinControl } from '../../e2e/control';
+import { defaultTenants, defaultUsers } from '../../standin/scenarios/default';
+import { startStandin, type RunningStandin } from '../../standin/server';
+import { Constants } from '../misc/constants';
+import { Environment } from '../misc/enums/environment';
+import { ConfigurationSettings } from '../models/configuration_settings';
+import { LcidProperties } from '../models/lcid_properties';
+import type { AssetBundle } from '../platform/asset_bundle';
+import { RecordingCrashReporting } from '../platform/crash_reporting';
+import { captureDebugLog } from '../platform/debug_log';
+import { FakeDeviceInfo } from '../platform/device_info';
+import { FakeFirebaseAuth } from '../platform/firebase_auth';
+import { RecordingPerformanceMonitoring } from '../platform/performance_monitoring';
+import { setPlatformServices } from '../platform/platform_services';
+import { MemoryPreferencesStore } from '../platform/preferences';
+import { FakeRemoteConfig } from '../platform/remote_config';
+import { FileAssetBundle } from '../platform/testing/file_asset_bundle';
+import { testAccessToken } from '../testing/standin_session';
+import { setBackendOrigin } from '../whitelabels/settings/deployment_settings';
+import { ApiProvider } from './api_provider';
+import { AuthProvider } from './auth_provider';
+import {
+  CHANGELOG_ASSET,
+  ConfigurationProvider,
+  editionConfigSettings,
+  PREVIOUS_WIZARD_VERSION_KEY,
+  REMOTE_CONFIG_SETTINGS,
+} from './config_provider';
+
+const edition = defaultTenants.edition.id;
+const english = new LcidProperties({ language: 'English (United States)', languageShort: 'en-us' });
+
+let standin: RunningStandin;
+let control: StandinControl;
+let token: string;
+let remote: FakeRemoteConfig;
+let firebase: FakeFirebaseAuth;
+let preferences: MemoryPreferencesStore;
+let crash: RecordingCrashReporting;
+let restore: () => void;
+let log: ReturnType<typeof captureDebugLog>;
+
+function provider(
+  options: {
+    tenantId?: string;
+    table?: Map<string, LcidProperties>;
+    onTheme?: () => void;
+    remote?: FakeRemoteConfig;
+  } = {},
+): ConfigurationProvider {
+  const auth = AuthProvider.empty();
+  auth.authToken = token;
+  const api = new ApiProvider(auth, options.tenantId ?? edition);
+  return new ConfigurationProvider(
+    api,
+    options.onTheme ?? (() => undefined),
+    ConfigurationSettings.placeholder(),
+    // A filled table keeps the provider from fetching one, except where a test is about the table.
+    options.table ?? new Map([['en-us', english]]),
+    options.remote,
+  );
+}
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0 });
+  control = new StandinControl(standin.url);
+  setBackendOrigin(standin.url);
+  token = await testAccessToken(standin.url, defaultUsers.employee.email);
+});
+
+afterAll(async () => {
+  setBackendOrigin(undefined);
+  await standin.close();
+});
+
+beforeEach(async () => {
+  await control.reset('default');
+  remote = new FakeRemoteConfig();
+  firebase = new FakeFirebaseAuth();
+  preferences = new MemoryPreferencesStore();
+  crash = new RecordingCrashReporting();
+  restore = setPlatformServices({
+    remoteConfig: remote,
+    firebaseAuth: firebase,
+    preferences,
+    crashReporting: crash,
+    performance: new RecordingPerformanceMonitoring(),
+    deviceInfo: new FakeDeviceInfo('android'),
+    assets: new FileAssetBundle(),
+  });
+  Constants.environment = Environment.prod;
+  log = captureDebugLog();
+});
+
+afterEach(() => {
+  log.restore();
+  restore();
+});
+
+describe('getConfigSettings', () => {
+  it('loads the remote configuration, then the tenant configuration, and tags crash reports', async () => {
+    firebase.currentUser = { uid: 'uid-1' };
+    const config = provider();
+    await config.getConfigSettings();
+    const settings = config.configurationSettings;
+    expect(settings.id).toBe(edition);
+    expect(settings.displayName).toBe(defaultTenants.edition.name);
+    expect([settings.chatIsEnabled, settings.eventsAreEnabled, settings.surveysAreEnabled]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(settings.reactions.length).toBeGreaterThan(0);
+    expect(crash.customKeys.TenantId).toBe(edition);
+    expect(config.remoteConfig).toBe(remote);
+    expect(remote.settings).toEqual(REMOTE_CONFIG_SETTINGS);
+    expect(remote.defaults).toEqual({
+      TENOR_API_KEY: editionConfigSettings.gifServiceKey(),
+      tos_dialog: '0',
+      wizard_version: '1',
+      wizard_version_dev: '1',
+    });
+    expect(remote.fetches).toBe(1);
+    expect(config.versionCode).toBe('1.0.0');
+  });
+
+  it('without a cloud sign-in chat is off whatever the tenant says', async () => {
+    const config = provider();
+    await config.getConfigSettings();
+    expect(config.configurationSettings.chatIsEnabled).toBe(false);
+    expect(config.configurationSettings.eventsAreEnabled).toBe(true);
+  });
+
+  it('reads the switches of a tenant that has its features off', async () => {
+    await control.reset('features-off');
+    firebase.currentUser = { uid: 'uid-1' };
+    const config = provider();
+    await config.getConfigSettings();
+    const s = config.configurationSettings;
+    expect([
+      s.mobilePublishingIsEnabled,
+      s.documentsAreEnabled,
+      s.surveysAreEnabled,
+      s.chatIsEnabled,
+      s.eventsAreEnabled,
+    ]).toEqual([false, false, false, false, false]);
+  });
+
+  it.each([
+    [
+      'an answer without supportEmail',
+      (json: Record<string, unknown>) => ({ ...json, supportEmail: undefined }),
+    ],
+    [
+      'an answer whose commentSystem is null',
+      (json: Record<string, unknown>) => ({ ...json, commentSystem: null }),
+    ],
+    ['an answer that is not JSON', () => '<html>'],
+  ])('%s fails the load and keeps the previous settings', async (_label, spoil) => {
+    const config = provider();
+    await config.getConfigSettings();
+    const previous = config.configurationSettings;
+    const good = (await (
+      await fetch(`${standin.url}/prd/${edition}/api/v1/config?platform=5`, {
+        headers: { Authorization: `Bearer ${token}` },
+      })
+    ).json()) as Record<string, unknown>;
+    const spoiled = spoil(good);
+    await control.fault({
+      path: '/api/v1/config',
+      status: 200,
+      body: typeof spoiled === 'string' ? spoiled : JSON.stringify(spoiled),
+    });
+    await expect(config.getConfigSettings()).rejects.toThrow();
+    expect(config.configurationSettings).toBe(previous);
+  });
+
+  it('a failing remote configuration fails the load before the request', async () => {
+    remote.failWith = new Error('remote config unreachable');
+    const config = provider();
+    await expect(config.getConfigSettings()).rejects.toThrow('remote config unreachable');
+    expect(remote.defaults.tos_dialog).toBe('0');
+    expect(await control.requests('/api/v1/config')).toEqual([]);
+    expect(config.configurationSettings.isPlaceholder).toBe(true);
+  });
+});
+
+describe('language table', () => {
+  it('a new provider with an empty table fetches it once; overlapping providers share the request', async () => {
+    const table = new Map<string, LcidProperties>();
+    const first = provider({ table });
+    provider({ table });
+    await first.fetchLcidMappings();
+    expect(table.get('fr-fr')?.languageInEnglish).toBe('French (France)');
+    expect([...table.keys()]).toContain('en-us');
+    expect(await control.requests('/api/v1/resources/lcidmappings')).toHaveLength(1);
+    provider({ table });
+    expect(await control.requests('/api/v1/resources/lcidmappings')).toHaveLength(1);
+  });
+
+  it('is not asked for without a tenant, and a failure leaves the table empty for the next provider', async () => {
+    const table = new Map<string, LcidProperties>();
+    await provider({ tenantId: '', table }).fetchLcidMappings();
+    expect(await control.requests('/api/v1/resources/lcidmappings')).toEqual([]);
+    await control.fault({
+      path: '/api/v1/resources/lcidmappings',
+      status: 200,
+      body: '{"lcids": {"en-us": {"language": 1}}}',
+    });
+    await expect(provider({ table }).fetchLcidMappings()).rejects.toThrow();
+    expect(table.size).toBe(0);
+    await provider({ table }).fetchLcidMappings();
+    expect(table.size).toBeGreaterThan(0);
+  });
+});
+
+describe("what's new", () => {
+  it.each([
+    ['nothing stored and the default version', null, undefined, true],
+    ['the stored version equals the remote one', 1, '1', false],
+    ['a newer remote version', 1, '2', true],
+    ['a stored version above the remote one', 3, '2', false],
+    ['no remote configuration loaded yet', null, null, true],
+  ])('shouldShowWhatsNewWizard: %s', async (_label, stored, remoteValue, expected) => {
+    if (stored !== null) await preferences.setInt(PREVIOUS_WIZARD_VERSION_KEY, stored);
+    const config = provider();
+    if (remoteValue !== null) {
+      await config.loadRemoteConfig();
+      if (remoteValue !== undefined) remote.values.wizard_version = remoteValue;
+    }
+    expect(await config.shouldShowWhatsNewWizard()).toBe(expected);
+    expect(log.lines.at(-1)).toMatch(/^WIZARD current: \d+ \| previous: \d+ \| shouldShow: (true|false)$/);
+  });
+
+  it('setHasSeenCurrentWhatsNewWizard stores the remote version and notifies at once', async () => {
+    const config = provider();
+    await config.loadRemoteConfig();
+    remote.values.wizard_version = '4';
+    const listener = vi.fn();
+    config.addListener(listener);
+    config.setHasSeenCurrentWhatsNewWizard();
+    expect(listener).toHaveBeenCalledTimes(1);
+    await vi.waitFor(async () => expect(await preferences.getInt(PREVIOUS_WIZARD_VERSION_KEY)).toBe(4));
+    expect(await config.shouldShowWhatsNewWizard()).toBe(false);
+  });
+
+  it("gives the changelog's sections of this version", async () => {
+    const text = await provider().getWhatsNewText();
+    expect(Object.keys(text).length).toBeGreaterThan(0);
+    for (const lines of Object.values(text))
+      expect(lines.every((line) => typeof line === 'string' && line !== '')).toBe(true);
+  });
+
+  it.each([
+    ['an empty asset', ''],
+    ['a changelog without this version', '{"0.9.0": {"New": ["x"]}}'],
+    ['an entry that is not sections of lines', '{"1.0.0": ["x"]}'],
+  ])('%s gives "No Changes"', async (_label, asset) => {
+    const assets: AssetBundle = {
+      loadString: (path) =>
+        path === CHANGELOG_ASSET ? Promise.resolve(asset) : Promise.reject(new Error(path)),
+    };
+    setPlatformServices({ assets });
+    expect(await provider().getWhatsNewText()).toEqual({ Improvements: ['No Changes'] });
+  });
+});
+
+describe('setTheme', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("with the tenant's theme enabled=%s the root rebuilds %i times", async (enabled, calls) => {
+    const onTheme = vi.fn();
+    const config = provider({ onTheme });
+    await config.getConfigSettings();
+    config.configurationSettings.theme.enabled = enabled;
+    config.setTheme();
+    expect(onTheme).toHaveBeenCalledTimes(calls);
+  });
+
+  it('does nothing before the configuration is loaded', () => {
+    const onTheme = vi.fn();
+    provider({ onTheme }).setTheme();
+    ConfigurationProvider.empty().setTheme();
+    expect(onTheme).not.toHaveBeenCalled();
+  });
+});

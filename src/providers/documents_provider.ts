@@ -1,0 +1,178 @@
+import { ChangeNotifier } from '../misc/change_notifier';
+import { HttpException } from '../misc/http_exception';
+import { type Document, documentsFromFeedJson } from '../models/documents/document';
+import { describeReadFailure, failureText } from '../models/events/read_failure';
+import { debugPrint } from '../platform/debug_log';
+import { platform } from '../platform/platform_services';
+import type { ApiProvider } from './api_provider';
+
+export const DOCUMENTS_FEED_PATH = '/api/v1/documents/feed';
+
+/** The wire names of the three views, by view index: all, recently updated, unread. */
+export const DOCUMENT_VIEWS = ['all', 'recentlyUpdated', 'unread'] as const;
+
+/** Sort key → menu label, in menu order. */
+export const DOCUMENT_SORT_OPTIONS: ReadonlyMap<string, string> = new Map([
+  ['readDescending', 'Recently Viewed'],
+  ['updatedDescending', 'Newest / Recently updated'],
+  ['updatedAscending', 'Oldest First'],
+  ['titleDescending', 'A-Z'],
+  ['titleAscending', 'Z-A'],
+]);
+
+interface ViewState {
+  documents: Document[];
+  moreExist: boolean;
+  pageNumber: number;
+}
+
+/**
+ * The document library as the app shows it: three views loaded twelve at a time, narrowed by a search
+ * text and filters and sorted by a sort key. Every provider update makes a new, empty store, which
+ * loads its first page at once.
+ */
+export class DocumentsProvider extends ChangeNotifier {
+  readonly apiProvider: ApiProvider;
+  readonly views: readonly string[] = DOCUMENT_VIEWS;
+  /** 0 all, 1 recently updated, 2 unread. */
+  currentViewIndex = 0;
+  /** Shared by the three views. */
+  textToSearch = '';
+  /** Language identifiers. */
+  lcids: string[] = [];
+  availabilities: string[] = [];
+  /** Category tag ids. */
+  tags: string[] = [];
+  sort = 'readDescending';
+  readonly sortOptions: ReadonlyMap<string, string> = DOCUMENT_SORT_OPTIONS;
+  /** A feed request is under way. */
+  isLoading = false;
+  readonly pageAmount = 12;
+  private readonly state: ViewState[] = DOCUMENT_VIEWS.map(() => ({
+    documents: [],
+    moreExist: false,
+    pageNumber: 1,
+  }));
+
+  constructor(apiProvider: ApiProvider) {
+    super();
+    this.apiProvider = apiProvider;
+  }
+
+  /** Forgets the signed-out account's documents. */
+  clear(): void {
+    for (const view of this.state) {
+      view.documents = [];
+      view.moreExist = false;
+      view.pageNumber = 1;
+    }
+    this.notifyListeners();
+  }
+
+  get allDocuments(): Document[] {
+    return this.state[0].documents;
+  }
+  get recentlyUpdatedDocuments(): Document[] {
+    return this.state[1].documents;
+  }
+  get unreadDocuments(): Document[] {
+    return this.state[2].documents;
+  }
+  get moreAllDocumentsExist(): boolean {
+    return this.state[0].moreExist;
+  }
+  get moreRecentlyUpdatedDocumentsExist(): boolean {
+    return this.state[1].moreExist;
+  }
+  get moreUnreadDocumentsExist(): boolean {
+    return this.state[2].moreExist;
+  }
+  get allPageNumber(): number {
+    return this.state[0].pageNumber;
+  }
+  get recentlyUpdatedPageNumber(): number {
+    return this.state[1].pageNumber;
+  }
+  get unreadPageNumber(): number {
+    return this.state[2].pageNumber;
+  }
+
+  /** The list of the current view; a new empty list for an index that names no view. */
+  get currentDocumentList(): Document[] {
+    return this.state[this.currentViewIndex]?.documents ?? [];
+  }
+
+  /**
+   * Without `currentIndex`: loads page 1 of the current view and puts it in place of that view's list.
+   * With `currentIndex` (a list row just created): loads and appends the next page when the row is one
+   * of the last four, no load runs and the last page was full; otherwise does nothing.
+   *
+   * A failure status empties the view's list; any other failure (no connection, an answer that does
+   * not read) leaves the lists as they were and fails the promise.
+   */
+  async refreshDocuments(options: { currentIndex?: number } = {}): Promise<void> {
+    const { currentIndex } = options;
+    const nextPage = currentIndex !== undefined;
+    const viewIndex = this.currentViewIndex;
+    const view = this.state[viewIndex];
+    if (view === undefined) throw new RangeError(`No document view ${viewIndex}`);
+    if (nextPage && !(currentIndex > view.documents.length - 5 && !this.isLoading && view.moreExist)) return;
+
+    this.isLoading = true;
+    view.pageNumber = nextPage ? view.pageNumber + 1 : 1;
+    let documents: Document[];
+    try {
+      const response = await this.apiProvider.post(DOCUMENTS_FEED_PATH, {
+        headers: { 'Content-Type': 'application/json' },
+        queryParams: [`pageAmount=${this.pageAmount}`, `pageNumber=${view.pageNumber}`],
+        body: JSON.stringify({
+          view: DOCUMENT_VIEWS[viewIndex],
+          sort: this.sort,
+          textToSearch: this.textToSearch,
+          availabilities: this.availabilities,
+          tags: this.tags,
+          lcids: this.lcids,
+        }),
+      });
+      documents = await this.read(() => documentsFromFeedJson(response.json()));
+    } catch (error) {
+      this.isLoading = false;
+      if (!(error instanceof HttpException)) throw error;
+      view.documents = [];
+      this.notifyListeners();
+      return;
+    }
+    if (nextPage) view.documents.push(...documents);
+    else view.documents = documents;
+    view.moreExist = documents.length >= this.pageAmount;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  private async read<T>(read: () => T): Promise<T> {
+    try {
+      return read();
+    } catch (error) {
+      const message = `Documents: unreadable answer from ${DOCUMENTS_FEED_PATH}: ${describeReadFailure(error)}`;
+      debugPrint(message);
+      await platform.crashReporting.recordError({
+        message,
+        address: DOCUMENTS_FEED_PATH,
+        stack: error instanceof Error ? error.stack : undefined,
+      });
+      throw error;
+    }
+  }
+}
+
+/**
+ * The provider graph's update step: a new, empty store on the fresh REST client that starts loading
+ * its first page without waiting (a failure is logged, and an unreadable answer reported).
+ */
+export function renewDocumentsProvider(apiProvider: ApiProvider): DocumentsProvider {
+  const documents = new DocumentsProvider(apiProvider);
+  documents
+    .refreshDocuments()
+    .catch((error: unknown) => debugPrint(`Documents not loaded: ${failureText(error)}`));
+  return documents;
+}

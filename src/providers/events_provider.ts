@@ -1,0 +1,377 @@
+import { ChangeNotifier } from '../misc/change_notifier';
+import { HttpException } from '../misc/http_exception';
+import { Event, eventsFromJson } from '../models/events/event';
+import { UNDECIDED_RESPONSE } from '../models/events/attendance_type';
+import { describeReadFailure, failureText } from '../models/events/read_failure';
+import { ServerDateTime } from '../models/server_date_time';
+import { debugPrint } from '../platform/debug_log';
+import { platform } from '../platform/platform_services';
+import type { ApiProvider } from './api_provider';
+import type { ApiResponse } from './api_response';
+
+export const EVENTS_FEED_PATH = '/api/v1/events/feed';
+export const EVENTS_PATH = '/api/v1/events';
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+
+/** The answers that count an event among the user's own. */
+const MY_EVENT_RESPONSES = ['InPerson', 'Online', 'Waitlist'];
+
+/** The filters of a category refresh; without `onlyReturnResults` the answer is stored. */
+export interface EventSearch {
+  searchQuery?: string | null;
+  eventTypesFilter?: readonly string[] | null;
+  eventTopicsFilter?: readonly string[] | null;
+  eventLanguageFilter?: string | null;
+  onlyReturnResults?: boolean;
+}
+
+export interface EventsProviderOptions {
+  morePastEventsExist?: boolean;
+  moreUpcomingEventsExist?: boolean;
+  myEvents?: Event[];
+  openForRsvpEvents?: Event[];
+}
+
+type Category = 'upcoming' | 'past' | 'openForRsvp' | 'mine';
+
+/** Replaces a list's entries in place, so every holder of the list sees the new ones. */
+function replaceContents<T>(list: T[], items: readonly T[]): void {
+  list.splice(0, list.length, ...items);
+}
+
+function removeWhere<T>(list: T[], test: (item: T) => boolean): void {
+  for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) list.splice(i, 1);
+}
+
+/** The current local time as the feed takes it: "2025-06-02 10:15:30.123", no zone designator. */
+function feedNow(): string {
+  return ServerDateTime.now().toString();
+}
+
+/**
+ * The events store: the events feed in four categories (upcoming, paged; past; open for the user's
+ * answer; the user's own), the detailed-event cache and the user's RSVP.
+ *
+ * The lists and the cache are shared with the store that replaces this one at each provider update,
+ * and are changed in place: a load that ends after the store was replaced still reaches the new one.
+ */
+export class EventsProvider extends ChangeNotifier {
+  readonly apiProvider: ApiProvider;
+  /** Events from now on, ascending; may end in the placeholder row while a page loads. */
+  readonly upcomingEvents: Event[];
+  /** Events before now, as the back end orders them. */
+  readonly pastEvents: Event[];
+  /** Upcoming events the user has not answered. */
+  readonly openForRsvpEvents: Event[];
+  /** Upcoming events the user answered in person, online or on the waitlist. */
+  readonly myEvents: Event[];
+  /** Event id → detailed event. */
+  readonly detailedEvents: Map<string, Event>;
+  /** The last upcoming page was full, so paging may go on. */
+  moreUpcomingEventsExist: boolean;
+  /** The last past page was full (nothing pages the past list). */
+  morePastEventsExist: boolean;
+  /** "maxResults=" of every feed request. */
+  readonly pageSize = 20;
+  /** A next page of upcoming events is loading. */
+  private loadingMoreUpcoming = false;
+
+  constructor(
+    apiProvider: ApiProvider,
+    detailedEvents: Map<string, Event>,
+    pastEvents: Event[],
+    upcomingEvents: Event[],
+    options: EventsProviderOptions = {},
+  ) {
+    super();
+    this.apiProvider = apiProvider;
+    this.detailedEvents = detailedEvents;
+    this.pastEvents = pastEvents;
+    this.upcomingEvents = upcomingEvents;
+    this.morePastEventsExist = options.morePastEventsExist ?? false;
+    this.moreUpcomingEventsExist = options.moreUpcomingEventsExist ?? false;
+    this.myEvents = options.myEvents ?? [];
+    this.openForRsvpEvents = options.openForRsvpEvents ?? [];
+  }
+
+  /** Forgets the signed-out account's events; the lists and the cache are shared, so they are emptied in place. */
+  clear(): void {
+    for (const list of [this.upcomingEvents, this.pastEvents, this.openForRsvpEvents, this.myEvents]) list.length = 0;
+    this.detailedEvents.clear();
+    this.moreUpcomingEventsExist = false;
+    this.morePastEventsExist = false;
+    this.notifyListeners();
+  }
+
+  /** A store on `apiProvider` that takes over this one's lists, cache and flags (the same objects). */
+  carriedOver(apiProvider: ApiProvider): EventsProvider {
+    return new EventsProvider(apiProvider, this.detailedEvents, this.pastEvents, this.upcomingEvents, {
+      morePastEventsExist: this.morePastEventsExist,
+      moreUpcomingEventsExist: this.moreUpcomingEventsExist,
+      myEvents: this.myEvents,
+      openForRsvpEvents: this.openForRsvpEvents,
+    });
+  }
+
+  refreshUpcomingEvents(search: EventSearch = {}): Promise<Event[]> {
+    return this.refreshCategory('upcoming', search);
+  }
+
+  refreshPastEvents(search: EventSearch = {}): Promise<Event[]> {
+    return this.refreshCategory('past', search);
+  }
+
+  refreshOpenForRsvpEvents(search: EventSearch = {}): Promise<Event[]> {
+    return this.refreshCategory('openForRsvp', search);
+  }
+
+  refreshMyEvents(search: EventSearch = {}): Promise<Event[]> {
+    return this.refreshCategory('mine', search);
+  }
+
+  /**
+   * The explore screen's search across categories: upcoming matches, then past matches. Stores
+   * nothing and notifies nobody.
+   */
+  async refreshEvents(
+    language: string | null,
+    topics: readonly string[],
+    eventTypes: readonly string[],
+    searchText: string | null,
+  ): Promise<Event[]> {
+    const body: Record<string, unknown> = {
+      newerThan: feedNow(),
+      textToSearch: searchText,
+      myEventResponses: [],
+      ignoreSubscriptions: true,
+    };
+    if (eventTypes.length > 0) {
+      body.eventTypes = [...eventTypes];
+      body.ignoreSubscriptions = true;
+    }
+    if (topics.length > 0) body.tags = [...topics];
+    if (language) body.lcidToSearch = language;
+
+    let upcoming: Event[];
+    try {
+      upcoming = await this.fetchFeed(this.queryParams(true), body);
+    } catch (error) {
+      if (error instanceof HttpException) return [];
+      throw error;
+    }
+    const past = await this.refreshPastEvents({
+      searchQuery: searchText,
+      eventTypesFilter: eventTypes,
+      eventTopicsFilter: topics,
+      eventLanguageFilter: language,
+      onlyReturnResults: true,
+    });
+    return [...upcoming, ...past];
+  }
+
+  /**
+   * Reloads the four categories side by side, then fetches the details of the first five upcoming
+   * events. The cache is emptied before that fetch, so the fetched details stay for the event cards.
+   * Fails when any of the loads fails.
+   */
+  async refreshAllEvents(): Promise<void> {
+    await Promise.all([
+      this.refreshUpcomingEvents(),
+      this.refreshPastEvents(),
+      this.refreshOpenForRsvpEvents(),
+      this.refreshMyEvents(),
+    ]);
+    this.detailedEvents.clear();
+    const first = this.upcomingEvents.filter((e) => !e.isPlaceholder).slice(0, 5);
+    await Promise.all(first.map((e) => this.getDetailedEvent(e.id)));
+  }
+
+  /**
+   * The detailed event, from the cache or fetched and cached. Null for a success status other than
+   * 200; a failed request or an answer that does not read fails the promise.
+   */
+  async getDetailedEvent(eventId: string): Promise<Event | null> {
+    if (!this.detailedEvents.has(eventId)) {
+      const path = `${EVENTS_PATH}/${encodeURIComponent(eventId)}`;
+      const response = await this.apiProvider.get(path);
+      if (response.statusCode !== 200) return null;
+      const event = await this.read(path, () => Event.fromJson(response.json()));
+      this.detailedEvents.set(event.id, event);
+    }
+    return this.detailedEvents.get(eventId) ?? null;
+  }
+
+  /** The cached detailed event; it must be cached. */
+  getCachedDetailedEvent(eventId: string): Event {
+    const event = this.detailedEvents.get(eventId);
+    if (event === undefined) throw new Error(`Event ${eventId} is not cached`);
+    return event;
+  }
+
+  /**
+   * Called for each row of the upcoming list as it is built: loads the next page when the row is one
+   * of the last four, no page is loading and the last page was full. A failed page removes its
+   * progress row and stops paging until the next refresh; it is reported, not thrown.
+   */
+  async getMoreUpcomingEvents(index: number): Promise<void> {
+    if (!(
+      index > this.upcomingEvents.length - 5 &&
+      !this.loadingMoreUpcoming &&
+      this.moreUpcomingEventsExist
+    ))
+      return;
+    const last = this.upcomingEvents[this.upcomingEvents.length - 1];
+    if (last === undefined) return;
+    this.loadingMoreUpcoming = true;
+    this.upcomingEvents.push(Event.empty());
+    this.notifyListeners();
+    let page: Event[];
+    try {
+      page = await this.fetchFeed(this.queryParams(true), { newerThan: last.publishTime.toString() });
+    } catch (error) {
+      debugPrint(`Next page of upcoming events failed: ${failureText(error)}`);
+      removeWhere(this.upcomingEvents, (e) => e.isPlaceholder);
+      this.moreUpcomingEventsExist = false;
+      this.loadingMoreUpcoming = false;
+      this.notifyListeners();
+      return;
+    }
+    this.moreUpcomingEventsExist = page.length >= this.pageSize;
+    removeWhere(this.upcomingEvents, (e) => e.isPlaceholder);
+    this.upcomingEvents.push(...page);
+    this.loadingMoreUpcoming = false;
+    this.notifyListeners();
+  }
+
+  /** Puts the event's fresh detailed record in place of its entries in the upcoming and past lists. */
+  async updateEvent(eventId: string): Promise<void> {
+    const event = await this.getDetailedEvent(eventId);
+    if (event === null) return;
+    for (const list of [this.upcomingEvents, this.pastEvents]) {
+      for (let i = 0; i < list.length; i++) if (list[i].id === event.id) list[i] = event;
+    }
+    this.notifyListeners();
+  }
+
+  /** Forgets the event everywhere: the cache and all four lists. */
+  deleteEvent(eventId: string): void {
+    this.detailedEvents.delete(eventId);
+    for (const list of [this.upcomingEvents, this.pastEvents, this.openForRsvpEvents, this.myEvents]) {
+      removeWhere(list, (e) => e.id === eventId);
+    }
+    this.notifyListeners();
+  }
+
+  private queryParams(sortAscending: boolean): string[] {
+    const params = [`maxResults=${this.pageSize}`];
+    if (sortAscending) params.push('sortAscending=true');
+    return params;
+  }
+
+  private async refreshCategory(category: Category, search: EventSearch): Promise<Event[]> {
+    const body: Record<string, unknown> = {};
+    if (category === 'past') body.olderThan = feedNow();
+    else body.newerThan = feedNow();
+    if (category === 'openForRsvp') body.myEventResponses = [UNDECIDED_RESPONSE];
+    if (category === 'mine') body.myEventResponses = [...MY_EVENT_RESPONSES];
+    body.textToSearch = search.searchQuery ?? null;
+    if (search.eventTypesFilter && search.eventTypesFilter.length > 0) {
+      body.eventTypes = [...search.eventTypesFilter];
+      body.ignoreSubscriptions = true;
+    }
+    if (search.eventTopicsFilter && search.eventTopicsFilter.length > 0)
+      body.tags = [...search.eventTopicsFilter];
+    if (search.eventLanguageFilter) body.lcidToSearch = search.eventLanguageFilter;
+
+    const store = !search.onlyReturnResults;
+    const list = this.listOf(category);
+    let events: Event[];
+    try {
+      events = await this.fetchFeed(this.queryParams(category !== 'past'), body);
+    } catch (error) {
+      if (!(error instanceof HttpException)) throw error;
+      if (store) replaceContents(list, []);
+      return [];
+    }
+    if (store) {
+      this.detailedEvents.clear();
+      replaceContents(list, events);
+      if (category === 'upcoming') this.moreUpcomingEventsExist = events.length >= this.pageSize;
+      if (category === 'past') this.morePastEventsExist = events.length >= this.pageSize;
+      this.notifyListeners();
+    }
+    return events;
+  }
+
+  private listOf(category: Category): Event[] {
+    switch (category) {
+      case 'upcoming':
+        return this.upcomingEvents;
+      case 'past':
+        return this.pastEvents;
+      case 'openForRsvp':
+        return this.openForRsvpEvents;
+      case 'mine':
+        return this.myEvents;
+    }
+  }
+
+  private async fetchFeed(queryParams: string[], body: Record<string, unknown>): Promise<Event[]> {
+    const response: ApiResponse = await this.apiProvider.post(EVENTS_FEED_PATH, {
+      headers: JSON_HEADERS,
+      queryParams,
+      body: JSON.stringify(body),
+    });
+    return this.read(EVENTS_FEED_PATH, () => eventsFromJson(response.json()));
+  }
+
+  /** Reads an answer; one that does not read is reported to crash reporting and fails the caller. */
+  private async read<T>(path: string, read: () => T): Promise<T> {
+    try {
+      return read();
+    } catch (error) {
+      const message = `Events: unreadable answer from ${path}: ${describeReadFailure(error)}`;
+      debugPrint(message);
+      await platform.crashReporting.recordError({
+        message,
+        address: path,
+        stack: error instanceof Error ? error.stack : undefined,
+      });
+      throw error;
+    }
+  }
+}
+
+/** The pending-change flags that a foreground push message about an event sets on the app root. */
+export interface PendingEventChanges {
+  pendingEventCreated: boolean;
+  pendingEventUpdated: boolean;
+  pendingEventDeleted: boolean;
+}
+
+/**
+ * The provider graph's update step for a new events store: applies the one pending event change
+ * (created before updated before deleted), clears its flag and the pending event id. Nothing is
+ * awaited; a failure is logged (and, for an unreadable answer, reported by the store).
+ */
+export function applyPendingEventChange(
+  events: EventsProvider,
+  pending: PendingEventChanges,
+  deeplink: { eventId: string },
+): void {
+  const logFailure = (error: unknown) => debugPrint(`Pending event change failed: ${failureText(error)}`);
+  if (pending.pendingEventCreated) {
+    pending.pendingEventCreated = false;
+    events.refreshAllEvents().catch(logFailure);
+  } else if (pending.pendingEventUpdated) {
+    pending.pendingEventUpdated = false;
+    events.updateEvent(deeplink.eventId).catch(logFailure);
+  } else if (pending.pendingEventDeleted) {
+    pending.pendingEventDeleted = false;
+    events.deleteEvent(deeplink.eventId);
+  } else {
+    return;
+  }
+  deeplink.eventId = '';
+}

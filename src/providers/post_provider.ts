@@ -1,0 +1,638 @@
+import { z } from 'zod';
+import { ChangeNotifier } from '../misc/change_notifier';
+import { Constants } from '../misc/constants';
+import { buildHtmlCode } from '../misc/html_utils';
+import { HttpException } from '../misc/http_exception';
+import { MentionedUsers, mentionedUsersSchema } from '../models/mentioned_users';
+import { Comment } from '../models/posts/comment';
+import { Post, postSchema } from '../models/posts/post';
+import type { Reaction } from '../models/reaction';
+import { ServerDateTime } from '../models/server_date_time';
+import { debugPrint } from '../platform/debug_log';
+import { platform } from '../platform/platform_services';
+import type { ApiProvider } from './api_provider';
+import type { ApiResponse } from './api_response';
+
+/** The string-table key of the message a screen shows when a change could not be stored. */
+export const ERROR_TRY_LATER = 'error_occured_try_later';
+
+/** A change that was shown at once but that the server did not store; the local change is undone. */
+export interface FeedFailure {
+  operation: 'save' | 'unsave' | 'react' | 'subscribe';
+  /** The post (save, unsave, react) or "" (topic subscriptions). */
+  postId: string;
+  /** The string-table key of the message to show ("error_occured_try_later"). */
+  messageKey: string;
+  error: unknown;
+}
+
+export type FeedFailureListener = (failure: FeedFailure) => void;
+
+/**
+ * Where the feed's providers report changes that failed after they were applied locally. One channel
+ * for the app's life, so screens subscribe once and keep hearing it when providers are rebuilt.
+ */
+export class FeedErrorChannel {
+  private readonly listeners = new Set<FeedFailureListener>();
+
+  subscribe(listener: FeedFailureListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  report(failure: FeedFailure): void {
+    debugPrint(`${failure.operation} failed for post ${failure.postId || '-'}: ${describe(failure.error)}`);
+    for (const listener of [...this.listeners]) listener(failure);
+  }
+}
+
+/** The app's one channel of failed local-first changes. */
+export const feedErrors = new FeedErrorChannel();
+
+function describe(error: unknown): string {
+  if (error instanceof HttpException) return error.toString();
+  return error instanceof Error ? error.message : String(error);
+}
+
+interface Burst<S> {
+  start: S;
+  sent: number;
+  inFlight: number;
+  lastOkSeq: number;
+  lastOkState: S | undefined;
+  lastSentError: { error: unknown } | undefined;
+}
+
+/**
+ * Bookkeeping of local-first requests per key (a post id): the change is shown at once and sent
+ * without waiting. Overlapping requests for one key form a burst; when all of them have ended and the
+ * last one sent failed, the local state goes back to what the server last stored (the state after the
+ * latest request that succeeded, else the state before the burst) and the failure is reported once.
+ */
+export class LocalFirstRequests<S> {
+  private readonly bursts = new Map<string, Burst<S>>();
+
+  constructor(
+    private readonly restore: (key: string, state: S) => void,
+    private readonly failed: (key: string, error: unknown) => void,
+  ) {}
+
+  /** `before` and `after` are the local states around the change that `request` sends. */
+  track(key: string, before: S, after: S, request: Promise<unknown>): void {
+    let burst = this.bursts.get(key);
+    if (!burst) {
+      burst = {
+        start: before,
+        sent: 0,
+        inFlight: 0,
+        lastOkSeq: 0,
+        lastOkState: undefined,
+        lastSentError: undefined,
+      };
+      this.bursts.set(key, burst);
+    }
+    const b = burst;
+    const seq = ++b.sent;
+    b.inFlight++;
+    request.then(
+      () => {
+        if (seq > b.lastOkSeq) {
+          b.lastOkSeq = seq;
+          b.lastOkState = after;
+        }
+        this.settle(key, b);
+      },
+      (error: unknown) => {
+        if (seq === b.sent) b.lastSentError = { error };
+        this.settle(key, b);
+      },
+    );
+  }
+
+  /** Whether requests for the key are still under way. */
+  isPending(key: string): boolean {
+    return this.bursts.has(key);
+  }
+
+  private settle(key: string, burst: Burst<S>): void {
+    burst.inFlight--;
+    if (burst.inFlight > 0) return;
+    this.bursts.delete(key);
+    if (burst.lastOkSeq === burst.sent) return;
+    this.restore(key, burst.lastOkSeq > 0 ? (burst.lastOkState as S) : burst.start);
+    this.failed(key, burst.lastSentError?.error);
+  }
+}
+
+/** One reaction's values, to put a reaction list back as it was. */
+interface ReactionValues {
+  list: Reaction[];
+  values: { reaction: Reaction; count: number | null; selected: boolean | null }[];
+}
+
+function reactionValues(list: Reaction[]): ReactionValues {
+  return {
+    list,
+    values: list.map((reaction) => ({ reaction, count: reaction.count, selected: reaction.selected })),
+  };
+}
+
+const postListSchema = z.array(postSchema);
+const mentionedUsersListSchema = z.array(z.unknown());
+
+const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const FEED_PATH = '/api/v2/posts/feed';
+const ANONYMOUS_FEED_PATH = '/api/v2/anonymous/posts/feed';
+const POST_PATH = '/api/v2/posts/';
+const ANONYMOUS_POST_PATH = '/api/v2/anonymous/posts/';
+const ACKNOWLEDGE_PATH = '/api/v1/posts/{POST_ID}/acknowledge';
+const EMPTY_GIF_COMMENT = '📷 GIF';
+/** The client runtime's word in the acknowledgement's source label. */
+const COMPLIANCE_SOURCE_PREFIX = 'Capacitor';
+const PREFETCH_COUNT = 5;
+const SEARCH_PAGE_SIZE = 12;
+
+/** The platform label of an acknowledgement: "CapacitorApple" on iOS, "CapacitorAndroid" elsewhere. */
+export function complianceSource(): string {
+  return COMPLIANCE_SOURCE_PREFIX + (Constants.isIOS ? 'Apple' : 'Android');
+}
+
+function isSuccess(response: ApiResponse): boolean {
+  return String(response.statusCode).startsWith('2');
+}
+
+/**
+ * The news feed: the feed list and its paging, a cache of full post records, the changes that push
+ * messages announce, the post search, usage events of opened posts, comments, mentions, reactions and
+ * acknowledgements. Serves signed-in users and visitors (the anonymous paths).
+ */
+export class PostProvider extends ChangeNotifier {
+  private readonly _apiProvider: ApiProvider | undefined;
+  private _posts: Post[];
+  private readonly _isUserLoggedIn: boolean;
+  private _detailedPosts = new Map<string, Post>();
+  private _hasMore = true;
+  private readonly _pageSize = 10;
+  private _searchSeq = 0;
+  /** Raised by `clearPosts`: a load that started before it doesn't fill the emptied feed. */
+  private _generation = 0;
+  private _storedSearchSeq = 0;
+  /** The instance now in the provider graph; shared by an instance and the ones that replace it. */
+  private _lineage: { current: PostProvider } = { current: this };
+  private _reactionRequests: LocalFirstRequests<ReactionValues>;
+
+  /** The answer of the last successful post search; read by the explore screen for an empty search. */
+  lastSearchResults: Post[] = [];
+  /** The feed's one busy flag: a refresh or a next-page load is under way. */
+  isLoadingPosts = false;
+  /** Failed local-first changes (reactions) are reported here. */
+  readonly errors: FeedErrorChannel;
+
+  constructor(
+    apiProvider: ApiProvider | undefined,
+    posts: Post[] = [],
+    isUserLoggedIn = false,
+    errors: FeedErrorChannel = feedErrors,
+  ) {
+    super();
+    this._apiProvider = apiProvider;
+    this._posts = posts;
+    this._isUserLoggedIn = isUserLoggedIn;
+    this.errors = errors;
+    this._reactionRequests = this.makeReactionRequests();
+  }
+
+  /** A placeholder without REST client, for other providers' create steps; it is never asked to load. */
+  static empty(): PostProvider {
+    return new PostProvider(undefined, [], false);
+  }
+
+  /**
+   * Called by the provider graph when `next` replaces this instance: work still running here (a refresh
+   * asked of this instance, the undoing of a failed reaction) reaches the instance the screens see.
+   */
+  handOverTo(next: PostProvider): void {
+    next._lineage = this._lineage;
+    this._lineage.current = next;
+    next._reactionRequests = this._reactionRequests;
+  }
+
+  /** A copy of the feed list (the records are shared). May end with the placeholder (id "-1"). */
+  get posts(): Post[] {
+    return [...this._posts];
+  }
+
+  get isUserLoggedIn(): boolean {
+    return this._isUserLoggedIn;
+  }
+
+  /** Whether the last page was full, so that another page may exist. */
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  private get api(): ApiProvider {
+    if (!this._apiProvider) throw new Error('PostProvider has no REST client (placeholder instance)');
+    return this._apiProvider;
+  }
+
+  private get feedPath(): string {
+    return this._isUserLoggedIn ? FEED_PATH : ANONYMOUS_FEED_PATH;
+  }
+
+  private async requestFeed(queryParams: string[], body: unknown): Promise<Post[]> {
+    const response = await this.api.post(this.feedPath, {
+      headers: JSON_HEADERS,
+      queryParams,
+      body: JSON.stringify(body),
+    });
+    return postListSchema.parse(response.json());
+  }
+
+  /**
+   * Loads the first page. Skipped (no request, no notification) while a load runs. An HTTP failure is
+   * recorded to crash reporting and goes no further; any other failure reaches the caller after the
+   * busy flag is cleared and listeners are told. On failure the previous list and cache stay.
+   */
+  async refreshPosts(options: { preferredLcid?: string } = {}): Promise<void> {
+    const current = this._lineage.current;
+    if (this.isDisposed && current !== this) return current.refreshPosts(options);
+    if (this.isLoadingPosts) return;
+    this.isLoadingPosts = true;
+    const generation = this._generation;
+    try {
+      const params = ['getMandatoryAndCompliance=true', `maxResults=${this._pageSize}`];
+      if (options.preferredLcid !== undefined)
+        params.push(`lcid=${encodeURIComponent(options.preferredLcid)}`);
+      const posts = await this.requestFeed(params, {});
+      if (generation !== this._generation) return;
+      this._hasMore = posts.length >= this._pageSize;
+      this._posts = posts;
+      this._detailedPosts = new Map();
+      for (const post of posts.slice(0, PREFETCH_COUNT)) void this.getDetailedPost(post.id);
+    } catch (error) {
+      if (!(error instanceof HttpException)) throw error;
+      void platform.crashReporting.recordError({
+        message: error.toString(),
+        address: error.uri,
+        stack: new Error().stack,
+      });
+    } finally {
+      this.isLoadingPosts = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * The feed list's row with `index` was created: loads the next page when the row lies within the
+   * last 5 entries, nothing loads and more may exist. Never fails.
+   */
+  onRowCreated(index: number): void {
+    void this.getMorePosts(index);
+  }
+
+  /** Loads the next page (see `onRowCreated`); older than the last post's publish time, to the microsecond. */
+  async getMorePosts(index: number): Promise<void> {
+    if (!(index > this._posts.length - 5) || this.isLoadingPosts || !this._hasMore) return;
+    const last = this._posts[this._posts.length - 1];
+    if (last === undefined || last.isPlaceholder) return;
+    this.isLoadingPosts = true;
+    const generation = this._generation;
+    const olderThan = last.publishTime.toString();
+    this._posts.push(Post.empty());
+    this.notifyListeners();
+    try {
+      const posts = await this.requestFeed([`maxResults=${this._pageSize}`], { olderThan });
+      this.removePlaceholders();
+      this.isLoadingPosts = false;
+      if (generation !== this._generation) {
+        this.notifyListeners();
+        return;
+      }
+      this._hasMore = posts.length >= this._pageSize;
+      this.addPosts(posts);
+    } catch (error) {
+      debugPrint(`The next feed page failed: ${describe(error)}`);
+      this.removePlaceholders();
+      this.isLoadingPosts = false;
+      this.notifyListeners();
+    }
+  }
+
+  private removePlaceholders(): void {
+    this._posts = this._posts.filter((p) => !p.isPlaceholder);
+  }
+
+  addPosts(posts: readonly Post[]): void {
+    this._posts.push(...posts);
+    this.notifyListeners();
+  }
+
+  addPost(post: Post): void {
+    this._posts.push(post);
+    this.notifyListeners();
+  }
+
+  /**
+   * The full record of a post: from the cache unless `shouldRefresh`, else fetched and cached. Never
+   * fails: any failure answers undefined (and the cache keeps what it had).
+   */
+  async getDetailedPost(
+    postId: string,
+    options: { shouldRefresh?: boolean } = {},
+  ): Promise<Post | undefined> {
+    const cached = this._detailedPosts.get(postId);
+    if (cached && !options.shouldRefresh) return cached;
+    try {
+      const prefix = this._isUserLoggedIn ? POST_PATH : ANONYMOUS_POST_PATH;
+      const response = await this.api.get(prefix + encodeURIComponent(postId));
+      if (response.statusCode !== 200) return undefined;
+      const post = Post.fromJson(response.json());
+      this._detailedPosts.set(post.id, post);
+      return this._detailedPosts.get(postId);
+    } catch (error) {
+      debugPrint(`Post ${postId} could not be loaded: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The cached full record, else the feed entry, else undefined. */
+  getPostById(postId: string): Post | undefined {
+    return this._detailedPosts.get(postId) ?? this._posts.find((p) => p.id === postId);
+  }
+
+  /** Any record of the post the app holds: the cache, the feed list, then the last search results. */
+  findPost(postId: string): Post | undefined {
+    return this.getPostById(postId) ?? this.lastSearchResults.find((p) => p.id === postId);
+  }
+
+  /** Every distinct record of the post the app holds (cache, feed list, last search results). */
+  private heldRecords(postId: string): Post[] {
+    const found = new Set<Post>();
+    const cached = this._detailedPosts.get(postId);
+    if (cached) found.add(cached);
+    for (const p of this._posts) if (p.id === postId) found.add(p);
+    for (const p of this.lastSearchResults) if (p.id === postId) found.add(p);
+    return [...found];
+  }
+
+  /** A push message announced a change: reloads the post and puts it in place of its feed entry. */
+  async updatePost(postId: string): Promise<void> {
+    const post = await this.getDetailedPost(postId, { shouldRefresh: true });
+    if (post) {
+      const index = this._posts.findIndex((p) => p.id === postId);
+      if (index >= 0) this._posts[index] = post;
+    }
+    this.notifyListeners();
+  }
+
+  /** A push message announced a deletion. */
+  deletePost(postId: string): void {
+    this._detailedPosts.delete(postId);
+    this._posts = this._posts.filter((p) => p.id !== postId);
+    this.notifyListeners();
+  }
+
+  /** Empties the feed list (sign-out); the cache stays. A load under way doesn't fill it again. */
+  clearPosts(): void {
+    this._generation++;
+    this._posts.length = 0;
+    this.notifyListeners();
+  }
+
+  /**
+   * Searches posts (at most 12), ignoring subscriptions. `lcid` "" searches every language; null types
+   * or topics filter nothing. The answer is also kept in `lastSearchResults`, unless a search started
+   * later has already been answered. Failures reach the caller.
+   */
+  async loadSearchResults(
+    lcid: string,
+    postTypes: string[] | null | undefined,
+    text: string,
+    tags: string[] | null | undefined,
+  ): Promise<Post[]> {
+    const seq = ++this._searchSeq;
+    const posts = await this.requestFeed(
+      ['getMandatoryAndCompliance=true', `maxResults=${SEARCH_PAGE_SIZE}`],
+      {
+        textToSearch: text,
+        ignoreSubscriptions: true,
+        lcidToSearch: lcid,
+        postTypes: postTypes ?? null,
+        tags: tags ?? null,
+      },
+    );
+    if (seq > this._storedSearchSeq) {
+      this._storedSearchSeq = seq;
+      this.lastSearchResults = posts;
+    }
+    return posts;
+  }
+
+  /** Usage event "PostOpened" with the language the post is shown in. */
+  onPostOpened(postId: string, language: string): void {
+    this.sendEvent({ Name: 'PostOpened', PostId: postId, PostLanguage: language });
+  }
+
+  /** Usage event "PostClosed": the reading depth rounded to two decimals and the seconds spent. */
+  onPostClosed(postId: string, depth: number, seconds: number): void {
+    this.sendEvent({
+      Name: 'PostClosed',
+      PostId: postId,
+      MaxDepth: Number(depth.toFixed(2)),
+      ElapsedTime: seconds,
+    });
+  }
+
+  private sendEvent(event: Record<string, unknown>): void {
+    void this.api
+      .postEvent(event)
+      .catch((error: unknown) => debugPrint(`Event ${String(event.Name)} not queued: ${describe(error)}`));
+  }
+
+  /**
+   * Posts a comment. True once the server has stored it (any 2xx answer): a 200 or 201 answer is read
+   * as the new comment and appended to the record of the post the app holds; when the answer can't be
+   * read or the app holds no record, the post is fetched again instead. An HTTP failure reaches the caller.
+   */
+  async postComment(postId: string, text: string, gifUrls: readonly string[]): Promise<boolean> {
+    const response = await this.api.post('/api/v2/comment', {
+      headers: JSON_HEADERS,
+      body: JSON.stringify({
+        postId,
+        bodyHtml: buildHtmlCode(text, gifUrls),
+        bodySimple: text === '' ? EMPTY_GIF_COMMENT : text,
+        commentType: 'Text',
+      }),
+    });
+    if (!isSuccess(response)) return false;
+
+    let comment: Comment | undefined;
+    if (response.statusCode === 200 || response.statusCode === 201) {
+      try {
+        comment = Comment.fromJson(response.json());
+      } catch (error) {
+        debugPrint(`The stored comment could not be read: ${describe(error)}`);
+      }
+    }
+    let post = this._detailedPosts.get(postId);
+    if (!post) {
+      post = this.findPost(postId);
+      if (post) this._detailedPosts.set(postId, post);
+    }
+    if (comment && post) {
+      const stored = comment;
+      if (!post.comments.some((c) => c.id === stored.id)) {
+        post.comments.push(stored);
+        post.postStats.commentCount += 1;
+      }
+    } else {
+      // The server's copy of the post carries the new comment.
+      await this.getDetailedPost(postId, { shouldRefresh: true });
+    }
+    return true;
+  }
+
+  /** Edits a comment; on a 200 answer the cached post takes the server's copy of the comment. */
+  async updateComment(postId: string, commentId: string, body: string): Promise<boolean> {
+    const response = await this.api.put('/api/v1/comment', {
+      headers: JSON_HEADERS,
+      body: JSON.stringify({ id: commentId, body }),
+    });
+    if (response.statusCode !== 200) return false;
+    const comment = Comment.fromJson(response.json());
+    const post = this._detailedPosts.get(postId) ?? this.findPost(postId);
+    const index = post?.comments.findIndex((c) => c.id === commentId) ?? -1;
+    if (!post || index < 0) throw new Error(`No held post ${postId} with comment ${commentId}`);
+    post.comments[index] = comment;
+    return true;
+  }
+
+  /** The users whose names match the letters typed after "@". Failures reach the caller. */
+  async getMentionedUsers(term: string): Promise<MentionedUsers[]> {
+    const response = await this.api.get('/api/v1/comment/searchUsers', {
+      queryParams: [`term=${encodeURIComponent(term)}`],
+    });
+    return mentionedUsersListSchema.parse(response.json()).map((user) => this.extractUserData(user));
+  }
+
+  extractUserData(user: unknown): MentionedUsers {
+    return mentionedUsersSchema.parse(user);
+  }
+
+  /**
+   * Sends the user's reaction to a post (none clears it), form-encoded, without waiting. A failure is
+   * reported on `errors`; a caller that changed local counts itself should use `selectReaction`, which
+   * also puts them back.
+   */
+  updateReactions(postId: string, reactionId: string | null | undefined): void {
+    void this.sendReaction(postId, reactionId).catch((error: unknown) =>
+      this.errors.report({ operation: 'react', postId, messageKey: ERROR_TRY_LATER, error }),
+    );
+  }
+
+  private sendReaction(postId: string, reactionId: string | null | undefined): Promise<ApiResponse> {
+    const body: Record<string, string> = { postId };
+    if (reactionId != null) body.reactionId = reactionId;
+    return this.api.post('/api/v1/reactions', { body });
+  }
+
+  /**
+   * A tap on a reaction of the reaction bar: moves the user's single reaction to `reactionId`, or
+   * withdraws it when it is the one held, in `reactions` (changed in place, at once) and on the server
+   * (one request, not awaited). When the server refuses, the counts go back to what it stored, listeners
+   * are told and the failure is reported on `errors`.
+   */
+  selectReaction(postId: string, reactions: Reaction[], reactionId: string): void {
+    const before = reactionValues(reactions);
+    let sent: string | null | undefined;
+    let send = false;
+    for (const reaction of reactions) {
+      if (reaction.id === reactionId && !reaction.selected) {
+        reaction.selectReaction();
+        sent = reaction.id;
+        send = true;
+      } else if (reaction.selected) {
+        reaction.deselectReaction();
+      }
+    }
+    if (!reactions.some((r) => r.selected)) {
+      sent = null;
+      send = true;
+    }
+    if (!send) return;
+    this._reactionRequests.track(postId, before, reactionValues(reactions), this.sendReaction(postId, sent));
+  }
+
+  private makeReactionRequests(): LocalFirstRequests<ReactionValues> {
+    return new LocalFirstRequests<ReactionValues>(
+      (_postId, state) => {
+        for (const { reaction, count, selected } of state.values) {
+          reaction.count = count;
+          reaction.selected = selected;
+        }
+        this._lineage.current.notifyListeners();
+      },
+      (postId, error) =>
+        this.errors.report({ operation: 'react', postId, messageKey: ERROR_TRY_LATER, error }),
+    );
+  }
+
+  /**
+   * Acknowledges a compliance post. True for any 2xx answer; then every record of the post the app holds
+   * carries the acknowledgement time (fetched afresh when the app holds none) and listeners are told.
+   */
+  async complyWithPost(postId: string): Promise<boolean> {
+    const path = ACKNOWLEDGE_PATH.replace('{POST_ID}', encodeURIComponent(postId));
+    const response = await this.api.patch(
+      path,
+      JSON.stringify({ complianceSource: complianceSource() }),
+      JSON_HEADERS,
+    );
+    if (!isSuccess(response)) return false;
+    const records = this.heldRecords(postId);
+    if (records.length === 0) {
+      await this.getDetailedPost(postId, { shouldRefresh: true });
+    } else {
+      const now = ServerDateTime.now();
+      for (const post of records) post.postStats.complianceTime = now;
+    }
+    this.notifyListeners();
+    return true;
+  }
+}
+
+/** The root's pending post change, set by a foreground push message. */
+export interface PendingPostChanges {
+  pendingPostDeleted: boolean;
+  pendingPostUpdated: boolean;
+  pendingPostCreated: boolean;
+}
+
+/**
+ * The update step's pending post change: deletes, reloads or refreshes with the post id left by the
+ * push message, clears the flag that applied and then the id (so the home screen doesn't open the
+ * post as well). Nothing is awaited.
+ */
+export function applyPendingPostChange(
+  posts: PostProvider,
+  root: PendingPostChanges,
+  deeplink: { postId: string },
+): void {
+  const postId = deeplink.postId;
+  if (root.pendingPostDeleted) {
+    posts.deletePost(postId);
+    root.pendingPostDeleted = false;
+  } else if (root.pendingPostUpdated) {
+    void posts.updatePost(postId);
+    root.pendingPostUpdated = false;
+  } else if (root.pendingPostCreated) {
+    void posts
+      .refreshPosts()
+      .catch((error: unknown) => debugPrint(`The feed was not refreshed: ${describe(error)}`));
+    root.pendingPostCreated = false;
+  } else {
+    return;
+  }
+  deeplink.postId = '';
+}

@@ -1,0 +1,371 @@
+import { IonButton, IonIcon, IonMenuButton, IonPage } from '@ionic/react';
+import { archiveOutline, chatbubblesOutline, homeOutline, personCircleOutline, searchOutline } from 'ionicons/icons';
+import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { updateChatNotificationLabels } from '../misc/chat_notification_labels';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
+import { NavigatorContext } from '../misc/navigator_scope';
+import type { RootNavigator, RouteTable } from '../misc/root_navigator';
+import { debugPrint } from '../platform/debug_log';
+import { platform } from '../platform/platform_services';
+import {
+  lookUpShellNotifications,
+  type AppBarAction,
+  type DrawerNavigationProvider,
+  type ShellContext,
+  type ShellNotifications,
+  type ShellPage,
+} from '../providers/drawer_navigation_provider';
+import type { ProviderGraph, ProviderLookup } from '../providers/provider_graph';
+import { useProvider, useProviderGraph } from '../providers/provider_scope';
+import { useAppConfig } from '../whitelabels/app_config';
+import { Providers } from '../whitelabels/provider_table';
+import { AppDrawer, currentSettings, useShellRoutes } from '../widgets/app_drawer';
+import { SnackBarHelper } from '../widgets/snack_bar_helper';
+import { TobrinAppBar } from '../widgets/tobrin_app_bar';
+import { TobrinBottomNavigationBar, type BottomBarItem } from '../widgets/tobrin_bottom_navigation_bar';
+import { PostListScreen } from './posts/post_list_screen';
+import { PublicPostListScreen } from './posts/public_post_list_screen';
+import { SavedPostsScreen } from './saved_posts_screen';
+import { ProfileEditScreen } from './settings/profile_edit_screen';
+import './home_screen.css';
+
+/** The chat tab shows the chat list of this route; without that screen there is no chat tab. */
+export const CHAT_LIST_ROUTE = '/chat-list';
+const ARCHIVED_CHAT_LIST_ROUTE = '/archived-chat-list';
+
+/** Route of the screen shown by each drawer page that comes from the route table. */
+const routePages: Partial<Record<ShellPage['kind'], string>> = {
+  events: '/events',
+  surveys: '/surveys-list',
+  documents: '/documents',
+  chatList: CHAT_LIST_ROUTE,
+};
+
+export const EVENT_UNAVAILABLE_MESSAGE = 'Unfortunately, this event is no longer available.';
+
+/** How often the pending-target step looks at an empty feed. */
+export const PENDING_TARGET_CHECK_MS = 2000;
+/** How many looks at an empty feed before a pending target opens anyway (about 10 seconds). */
+export const PENDING_TARGET_MAX_CHECKS = 5;
+
+/**
+ * Where the post and event explorers plug in (the app bar's search buttons). Until an explorer is
+ * installed, the app bar shows no search button.
+ */
+export const shellExplorer: {
+  open: ((kind: 'posts' | 'events', graph: ProviderGraph, navigator: RootNavigator) => Promise<void>) | null;
+} = { open: null };
+
+// ---- The shell's parts, shared by both home screens -----------------------------------------
+
+/** Whether the shell can show the chat tab: chat is on for the user and the chat list exists. */
+export function chatTabShown(chatEnabled: boolean, routes: RouteTable): boolean {
+  return chatEnabled && routes.has(CHAT_LIST_ROUTE);
+}
+
+/** The page shown in the shell's body; a new selection builds it afresh. */
+export function ShellBody({ page, onSignIn, routes }: { page: ShellPage; onSignIn: (() => void) | null; routes: RouteTable }) {
+  let content: ReactNode;
+  switch (page.kind) {
+    case 'postList':
+      content = <PostListScreen />;
+      break;
+    case 'publicPostList':
+      content = <PublicPostListScreen onSignIn={onSignIn ?? noop} />;
+      break;
+    case 'savedPosts':
+      content = <SavedPostsScreen />;
+      break;
+    case 'profile':
+      content = <ProfileEditScreen onSignIn={onSignIn ?? undefined} />;
+      break;
+    default: {
+      const route = routePages[page.kind];
+      content = route ? (routes.get(route)?.builder() ?? null) : null;
+    }
+  }
+  return (
+    <div className="home-shell__body" key={page.serial} data-page={page.kind}>
+      {content}
+    </div>
+  );
+}
+
+function noop(): void {}
+
+const actionIcons: Record<AppBarAction, { icon: string; label: string }> = {
+  explorePosts: { icon: searchOutline, label: 'Search posts' },
+  exploreEvents: { icon: searchOutline, label: 'Search events' },
+  archivedChats: { icon: archiveOutline, label: 'Archived chats' },
+};
+
+/** The shell's app bar (none on the documents page) with the drawer's menu button. */
+export function ShellAppBar({ drawer, context, menuId }: { drawer: DrawerNavigationProvider; context: ShellContext; menuId: string }) {
+  const graph = useProviderGraph();
+  const configuration = useProvider(Providers.configuration);
+  const localizations = useLocalizations();
+  const config = useAppConfig();
+  const navigator = useContext(NavigatorContext);
+  const routes = useShellRoutes();
+  const bar = drawer.getAppBar({
+    ...context,
+    configurationSettings: currentSettings(configuration),
+    appDisplayName: config.appDisplayName,
+    translate: (key) => localizations.translate(key),
+  });
+  if (!bar) return null;
+  const text = config.themeProvider.themeTextColour.toCss();
+
+  const run = (action: AppBarAction) => {
+    if (!navigator) return;
+    if (action === 'archivedChats') {
+      void navigator.pushNamed(ARCHIVED_CHAT_LIST_ROUTE);
+    } else {
+      void shellExplorer.open?.(action === 'explorePosts' ? 'posts' : 'events', graph, navigator);
+    }
+  };
+  const available = (action: AppBarAction) =>
+    action === 'archivedChats' ? routes.has(ARCHIVED_CHAT_LIST_ROUTE) : shellExplorer.open !== null;
+  const actions = bar.actions.filter(available);
+
+  return (
+    <TobrinAppBar
+      title={bar.title}
+      leading={<IonMenuButton menu={menuId} autoHide={false} aria-label="Open menu" style={{ color: text }} />}
+      actions={
+        actions.length === 0
+          ? undefined
+          : actions.map((action) => (
+              <IonButton key={action} aria-label={actionIcons[action].label} onClick={() => run(action)} style={{ color: text }}>
+                <IonIcon slot="icon-only" icon={actionIcons[action].icon} aria-hidden="true" />
+              </IonButton>
+            ))
+      }
+    />
+  );
+}
+
+/** The feed, chat (when shown) and profile items of the bottom bar. */
+export function bottomBarItems(translate: (key: string) => string, chat: boolean): BottomBarItem[] {
+  const items: BottomBarItem[] = [{ label: translate('home_screen_feed_label'), icon: homeOutline }];
+  if (chat) items.push({ label: translate('home_screen_chat_label'), icon: chatbubblesOutline });
+  items.push({ label: translate('nav_drawer_profile'), icon: personCircleOutline });
+  return items;
+}
+
+/** A menu id of its own for each shell, so a second drawer on screen never answers another's button. */
+export function useMenuId(prefix: string): string {
+  return prefix + useId().replace(/[^a-zA-Z0-9-]/g, '');
+}
+
+// ---- Pending targets ------------------------------------------------------------------------
+
+/**
+ * Opens the post, chat or event that a link or the launching push message left pending, once the
+ * feed holds a post. One wait at a time: builds while it waits add nothing. The wait is bounded, so
+ * a feed that stays empty does not keep the target from opening. An event that cannot be fetched is
+ * reported once and its target dropped.
+ */
+export class PendingTargetStep {
+  private waiting = false;
+  private disposed = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly graph: ProviderLookup,
+    private readonly notifications: () => ShellNotifications | null,
+    private readonly showError: (message: string) => void,
+  ) {}
+
+  /** Runs after each build of the shell. */
+  afterBuild(): void {
+    if (this.waiting || this.disposed) return;
+    if (!this.notifications()) return;
+    if (!this.hasTarget()) return;
+    this.waiting = true;
+    this.check(1);
+  }
+
+  /** The shell has left the screen: a wait that is under way ends without opening anything. */
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.timer);
+  }
+
+  private hasTarget(): boolean {
+    const d = this.graph.get(Providers.deeplink);
+    return d.postId !== '' || d.chatId !== '' || d.eventId !== '';
+  }
+
+  private check(count: number): void {
+    if (this.disposed) return;
+    const feedHasPost = this.graph.get(Providers.post).posts.length > 0;
+    if (feedHasPost || count >= PENDING_TARGET_MAX_CHECKS) {
+      if (!feedHasPost) debugPrint('Pending target: the feed is still empty; opening the target anyway');
+      void this.open()
+        .catch((error: unknown) => debugPrint(`Pending target not opened: ${String(error)}`))
+        .finally(() => {
+          this.waiting = false;
+        });
+      return;
+    }
+    this.timer = setTimeout(() => this.check(count + 1), PENDING_TARGET_CHECK_MS);
+  }
+
+  private async open(): Promise<void> {
+    const notifications = this.notifications();
+    if (!notifications || this.disposed) return;
+    const deeplink = this.graph.get(Providers.deeplink);
+    if (deeplink.postId !== '') {
+      if (deeplink.commentId !== '') {
+        // The comment may be newer than the cached post: fetch it again first, whatever comes back.
+        await this.graph
+          .get(Providers.post)
+          .getDetailedPost(deeplink.postId, { shouldRefresh: true })
+          .catch(() => undefined);
+        if (this.disposed) return;
+      }
+      await notifications.navigateToPost();
+    } else if (deeplink.chatId !== '') {
+      await notifications.navigateToChat();
+    } else if (deeplink.eventId !== '') {
+      const eventId = deeplink.eventId;
+      try {
+        await this.graph.get(Providers.events).getDetailedEvent(eventId);
+      } catch (error) {
+        if (this.disposed) return;
+        debugPrint(`Pending event ${eventId} not available: ${String(error)}`);
+        if (deeplink.eventId === eventId) deeplink.eventId = '';
+        this.showError(EVENT_UNAVAILABLE_MESSAGE);
+        return;
+      }
+      if (!this.disposed) await notifications.navigateToEvent();
+    }
+  }
+}
+
+// ---- Start-up work of the signed-in shell ---------------------------------------------------
+
+/**
+ * Signs in to chat when the tenant has chat and registers the device for push messages (with chat
+ * registration once the chat sign-in gave a user id). A chat sign-in without a user id is reported,
+ * and chat is switched off for this session so the chat tab goes away.
+ */
+export function loadChatData(graph: ProviderGraph, notifications: ShellNotifications | null): void {
+  const settings = currentSettings(graph.get(Providers.configuration));
+  if (settings?.chatEnabled !== true) {
+    void notifications?.getFirebaseTokenAndRegisterDevice(false);
+    return;
+  }
+  const failed = () => {
+    let userId: string;
+    try {
+      userId = graph.get(Providers.user).userSettings.userId;
+    } catch {
+      userId = '';
+    }
+    const message = 'Failed to register user ' + userId + ' in firebase';
+    debugPrint('Chat sign-in gave no user id; chat is off for this session');
+    void platform.crashReporting.recordError({ message, stack: new Error(message).stack }).catch(() => undefined);
+    const current = currentSettings(graph.get(Providers.configuration));
+    if (current) current.chatEnabled = false;
+    const chat = graph.get(Providers.chat);
+    if (chat.isChatEnabled) {
+      chat.isChatEnabled = false;
+      chat.notifyListeners();
+    }
+    void notifications?.getFirebaseTokenAndRegisterDevice(false);
+  };
+  graph
+    .get(Providers.chat)
+    .loginAndLoadChats()
+    .then(
+      (firebaseUserId) => {
+        if (firebaseUserId !== '') {
+          void notifications?.getFirebaseTokenAndRegisterDevice(true, { firebaseUserId });
+        } else {
+          failed();
+        }
+      },
+      (error: unknown) => {
+        debugPrint(`Chat sign-in failed: ${String(error)}`);
+        failed();
+      },
+    );
+}
+
+/** Starts the first load of the flagged comments for owners. */
+export function loadAdminData(graph: ProviderGraph): void {
+  let roles: readonly string[];
+  try {
+    roles = graph.get(Providers.user).userSettings.roles;
+  } catch {
+    roles = [];
+  }
+  if (roles.includes('role_owner')) graph.get(Providers.activity).initialLoad();
+}
+
+// ---- The signed-in home ---------------------------------------------------------------------
+
+/**
+ * The signed-in user's shell: the app bar, the selected page, the side drawer and the bottom bar with
+ * the feed, chat (when available) and profile. On opening it signs in to chat, registers for push
+ * messages and, for owners, loads the flagged comments; after every build it opens a pending target.
+ */
+export function HomeScreen() {
+  const graph = useProviderGraph();
+  const localizations = useLocalizations();
+  const chat = useProvider(Providers.chat);
+  const drawer = useProvider(Providers.drawerNavigation);
+  // A link's target rebuilds the shell, whose pending-target step then opens it.
+  useProvider(Providers.deeplink);
+  const routes = useShellRoutes();
+  const menuId = useMenuId('home-drawer');
+  const contentId = menuId + '-content';
+  const started = useRef(false);
+  const [pending] = useState(
+    () =>
+      new PendingTargetStep(
+        graph,
+        () => lookUpShellNotifications(graph),
+        (message) => void SnackBarHelper.showError(message),
+      ),
+  );
+
+  const t = (key: string) => localizations.translate(key);
+  updateChatNotificationLabels(t);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    loadChatData(graph, lookUpShellNotifications(graph));
+    loadAdminData(graph);
+  }, [graph]);
+
+  useEffect(() => () => pending.dispose(), [pending]);
+
+  // After every build, as links and launch messages may have left a target.
+  useEffect(() => {
+    pending.afterBuild();
+  });
+
+  const chatTab = chatTabShown(chat.isChatEnabled, routes);
+  const context: ShellContext = { chatEnabled: chatTab };
+  const index = drawer.selectedIndex;
+
+  return (
+    <IonPage className="home-shell" data-testid="home-screen">
+      <AppDrawer contentId={contentId} menuId={menuId} />
+      <div className="home-shell__main" id={contentId}>
+        <ShellAppBar drawer={drawer} context={context} menuId={menuId} />
+        <ShellBody page={drawer.currentPage} onSignIn={drawer.onSignIn} routes={routes} />
+        <TobrinBottomNavigationBar
+          currentIndex={index < 0 ? 0 : index}
+          items={bottomBarItems(t, chatTab)}
+          noneSelected={index === -1}
+          onTap={(i) => graph.get(Providers.drawerNavigation).goToBottomNavBarPage(context, i)}
+        />
+      </div>
+    </IonPage>
+  );
+}

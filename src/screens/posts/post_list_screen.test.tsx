@@ -1,0 +1,102 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { PostDetailsScreenArguments } from '../../misc/route_arguments';
+import type { PostJson } from '../../models/posts/post';
+import { jsonResponse, RecordingNavigator, renderApp, signInForTest } from '../../testing/render_app';
+import { Providers } from '../../whitelabels/provider_table';
+import { makePost, postJson } from '../../widgets/testing/feed_fixtures';
+import { PostListScreen } from './post_list_screen';
+
+/** A back end whose feed answers pages of ten posts; it counts the feed requests it gets. */
+function feedBackend(pages: PostJson[][]) {
+  const feedRequests: { url: string; body: string }[] = [];
+  const fetcher = vi.fn<typeof fetch>(async (input, init) => {
+    const url = input instanceof Request ? input.url : input.toString();
+    if (url.includes('/posts/feed') && init?.method === 'POST') {
+      feedRequests.push({ url, body: typeof init.body === 'string' ? init.body : '' });
+      return jsonResponse(pages[feedRequests.length - 1] ?? []);
+    }
+    return new Response('', { status: 404 });
+  });
+  return { fetcher, feedRequests };
+}
+
+function page(from: number, count = 10): PostJson[] {
+  return Array.from({ length: count }, (_, i) => postJson({ id: `p${from + i}`, title: `Title ${from + i}` }));
+}
+
+const rows = () => [...screen.getByTestId('virtual-list').querySelectorAll('[role="listitem"]')];
+
+async function scrollTo(top: number) {
+  const list = screen.getByTestId('virtual-list');
+  await act(async () => {
+    Object.defineProperty(list, 'scrollTop', { configurable: true, value: top });
+    fireEvent.scroll(list);
+    await new Promise((r) => requestAnimationFrame(r));
+  });
+}
+
+describe('PostListScreen', () => {
+  it('shows the empty message over a list that can still be pulled to refresh', async () => {
+    const { fetcher, feedRequests } = feedBackend([page(0, 3)]);
+    await renderApp(<PostListScreen />, { fetch: fetcher, prepare: signInForTest });
+    expect(screen.getByText('There are no posts to show yet.')).toBeInTheDocument();
+    const complete = vi.fn();
+    await act(async () => {
+      document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
+    expect(feedRequests[0].url).toContain('/api/v2/posts/feed');
+    expect(await screen.findByText('Title 2')).toBeInTheDocument();
+  });
+
+  it('pages from row 16 of 20 on and shows a progress row until the page arrives', async () => {
+    const { fetcher, feedRequests } = feedBackend([page(20)]);
+    // The feed's answer waits until the test lets it through.
+    let answer: (() => void) | undefined;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    const isFeed = (input: RequestInfo | URL) => (input instanceof Request ? input.url : input.toString()).includes('/posts/feed');
+    const slow = vi.fn<typeof fetch>(async (input, init) => {
+      if (isFeed(input)) await gate;
+      return fetcher(input, init);
+    });
+    await renderApp(<PostListScreen />, {
+      fetch: slow,
+      prepare: (graph) => {
+        signInForTest(graph);
+        graph.get(Providers.post).addPosts(Array.from({ length: 20 }, (_, i) => makePost({ id: `p${i}`, title: `Title ${i}` })));
+      },
+    });
+    expect(screen.getByText('Title 0')).toBeInTheDocument();
+    // Rows near the top are created; none of them lies within the last five.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(slow.mock.calls.filter((call) => isFeed(call[0]))).toHaveLength(0);
+    expect(rows().length).toBeLessThan(20);
+
+    await scrollTo(20 * 420);
+    await waitFor(() => expect(screen.getByTestId('feed-progress-row')).toBeInTheDocument());
+    expect(rows().at(-1)).toHaveAttribute('aria-setsize', '21');
+    expect(rows().at(-1)).toHaveAttribute('aria-posinset', '21');
+    await act(async () => answer?.());
+    await waitFor(() => expect(screen.queryByTestId('feed-progress-row')).not.toBeInTheDocument());
+    expect(feedRequests).toHaveLength(1);
+    expect(JSON.parse(feedRequests[0].body)).toHaveProperty('olderThan');
+    expect(rows()[0]).toHaveAttribute('aria-setsize', '30');
+  });
+
+  it('opens the post details when a card is tapped or chosen from the keyboard', async () => {
+    const navigator = new RecordingNavigator();
+    await renderApp(<PostListScreen />, {
+      navigator,
+      prepare: (graph) => graph.get(Providers.post).addPosts([makePost({ id: 'p1', title: 'First' }), makePost({ id: 'p2', title: 'Second' })]),
+    });
+    await userEvent.click(screen.getByText('First'));
+    const card = screen.getByRole('article', { name: 'Second' });
+    card.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(navigator.pushed).toEqual([
+      { name: '/post-details-modern', args: new PostDetailsScreenArguments('p1') },
+      { name: '/post-details-modern', args: new PostDetailsScreenArguments('p2') },
+    ]);
+  });
+});

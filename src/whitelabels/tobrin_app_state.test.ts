@@ -1,0 +1,180 @@
+import { Constants } from '../misc/constants';
+import { Environment } from '../misc/enums/environment';
+import { Event } from '../models/events/event';
+import { UserSettings } from '../models/user_settings';
+import { FakeFirebaseAuth } from '../platform/firebase_auth';
+import { FakeOAuthClient } from '../platform/oauth_client';
+import { installTestPlatform } from '../testing/render_app';
+import { makePost } from '../widgets/testing/feed_fixtures';
+import { Providers } from './provider_table';
+import { handleSecretSettings, tenantSelection, TobrinAppState } from './tobrin_app_state';
+
+function eventWithId(id: string): Event {
+  return Event.fromJson({
+    title: 'Town hall',
+    description: 'Quarterly town hall',
+    body: '<p>Join us</p>',
+    excerpt: 'Join us',
+    id,
+    articleType: 'event',
+    eventType: 'standard',
+    createdTime: '2025-05-01T09:00:00Z',
+    publishTime: '2025-05-02T09:00:00Z',
+    isExpired: false,
+    isBreaking: false,
+    isFeatured: false,
+    respondingEnabled: true,
+    imageId: 'img-1',
+    tags: [],
+    author: { name: 'Olivia Grant' },
+    eventStartTime: '2025-06-10T14:00:00Z',
+    cutoffTime: '2025-06-09T14:00:00Z',
+    isCurrentUserAttending: false,
+    isCurrentUserAttendingOnline: false,
+    isCurrentUserAttendingInPerson: false,
+    isCurrentUserOnWaitlist: false,
+    isCurrentUserNotAttending: false,
+    isResponseEditable: true,
+    isRestricted: false,
+    isCapacityAvailable: true,
+    isInPersonAvailable: true,
+    isOnlineAvailable: false,
+    isWaitlistAvailable: false,
+  });
+}
+
+function makeRoot(): TobrinAppState {
+  const root = new TobrinAppState();
+  onTestFinished(() => root.dispose());
+  return root;
+}
+
+describe('TobrinAppState', () => {
+  beforeEach(() => {
+    installTestPlatform({ oauthClient: new FakeOAuthClient(), firebaseAuth: new FakeFirebaseAuth() });
+  });
+
+  test('a pending post deletion applies once at the next rebuild and clears the flag and the target', () => {
+    const root = makeRoot();
+    const graph = root.graph;
+    const kept = makePost({ id: 'kept' });
+    const gone = makePost({ id: 'gone' });
+    graph.get(Providers.post).addPosts([kept, gone]);
+    const deeplink = graph.get(Providers.deeplink);
+
+    // A foreground message sets all three flags of its group, exactly one of them true.
+    deeplink.postId = 'gone';
+    root.pendingPostDeleted = true;
+    root.pendingPostUpdated = false;
+    root.pendingPostCreated = false;
+    root.rebuild();
+
+    expect(graph.get(Providers.post).posts.map((p) => p.id)).toEqual(['kept']);
+    expect(root.pendingPostDeleted).toBe(false);
+    expect(deeplink.postId).toBe('');
+
+    // A later rebuild with nothing pending changes nothing, even with a new target waiting.
+    graph.get(Providers.post).addPosts([makePost({ id: 'gone' })]);
+    deeplink.postId = 'gone';
+    root.rebuild();
+    expect(graph.get(Providers.post).posts.map((p) => p.id)).toEqual(['kept', 'gone']);
+    expect(deeplink.postId).toBe('gone');
+  });
+
+  test('a pending event deletion applies once and the home screen is left no event to open', () => {
+    const root = makeRoot();
+    const graph = root.graph;
+    const events = graph.get(Providers.events);
+    events.upcomingEvents.push(eventWithId('e1'), eventWithId('e2'));
+    events.pastEvents.push(eventWithId('e2'));
+    const deeplink = graph.get(Providers.deeplink);
+
+    deeplink.eventId = 'e2';
+    root.pendingEventDeleted = true;
+    root.rebuild();
+
+    const after = graph.get(Providers.events);
+    expect(after).not.toBe(events);
+    expect(after.upcomingEvents.map((e) => e.id)).toEqual(['e1']);
+    expect(after.pastEvents).toEqual([]);
+    expect(root.pendingEventDeleted).toBe(false);
+    expect(deeplink.eventId).toBe('');
+
+    deeplink.eventId = 'e1';
+    root.rebuild();
+    expect(graph.get(Providers.events).upcomingEvents.map((e) => e.id)).toEqual(['e1']);
+    expect(deeplink.eventId).toBe('e1');
+  });
+
+  test('the theme callback rebuilds: every proxy but the drawer gets a new instance that carries its state', () => {
+    const root = makeRoot();
+    const graph = root.graph;
+    const api = graph.get(Providers.api);
+    api.tenantId = 'tenant-1';
+    const settings = new UserSettings({ userId: 'u-1', setupWizardComplete: true });
+    graph.get(Providers.user).userSettings = settings;
+    graph.get(Providers.post).addPosts([makePost({ id: 'p-1' })]);
+    graph.get(Providers.events).upcomingEvents.push(eventWithId('e1'));
+
+    const keys = Object.values(Providers);
+    const before = new Map(keys.map((key) => [key.name, graph.get(key as typeof Providers.api) as unknown]));
+    const buildCount = root.buildCount;
+    let notified = 0;
+    root.addListener(() => notified++);
+
+    root.setThemeCallback();
+
+    expect(root.buildCount).toBe(buildCount + 1);
+    expect(notified).toBe(1);
+    const sameInstance = keys.filter((key) => graph.get(key as typeof Providers.api) === before.get(key.name)).map((k) => k.name);
+    expect(sameInstance.sort()).toEqual(['AuthProvider', 'DeeplinkProvider', 'DrawerNavigationProvider']);
+
+    expect(graph.get(Providers.api).tenantId).toBe('tenant-1');
+    expect(graph.get(Providers.user).userSettings).toBe(settings);
+    const posts = graph.get(Providers.post).posts;
+    expect(posts.map((p) => p.id)).toEqual(['p-1']);
+    expect(graph.get(Providers.events).upcomingEvents.map((e) => e.id)).toEqual(['e1']);
+    // Nothing was pending: no feed or event list changed.
+    expect(root.pendingPostCreated || root.pendingEventCreated).toBe(false);
+  });
+
+  test('a sign-out clears the signed-out account from memory', async () => {
+    const root = makeRoot();
+    const graph = root.graph;
+    graph.get(Providers.user).userSettings = new UserSettings({ userId: 'u-1' });
+    graph.get(Providers.post).addPosts([makePost()]);
+
+    await graph.get(Providers.auth).signOut();
+
+    expect(() => graph.get(Providers.user).userSettings.userId).toThrow();
+    expect(graph.get(Providers.post).posts).toEqual([]);
+    expect(graph.get(Providers.topic).subscribableGroups).toEqual([]);
+  });
+});
+
+describe('handleSecretSettings', () => {
+  afterEach(() => {
+    Constants.environment = Environment.prod;
+    tenantSelection.isTenantSelectionMode = false;
+  });
+
+  test.each([
+    { stored: {}, environment: Environment.prod, selection: false, log: [] as string[] },
+    { stored: { ENV_KEY: 'uat' }, environment: Environment.uat, selection: false, log: ['ENV: Environment.uat'] },
+    { stored: { ENV_KEY: 'prd', ENABLE_TENANT_SELECTOR_KEY: 'true' }, environment: Environment.prod, selection: true, log: ['ENV: Environment.prod'] },
+    // A text the reader does not know means dev.
+    { stored: { ENV_KEY: 'staging' }, environment: Environment.dev, selection: false, log: ['ENV: Environment.dev'] },
+    { stored: { ENABLE_TENANT_SELECTOR_KEY: 'false' }, environment: Environment.prod, selection: false, log: [] },
+  ])('with $stored the run uses $environment, selection mode $selection', async ({ stored, environment, selection, log }) => {
+    const platform = installTestPlatform();
+    for (const [key, value] of Object.entries(stored)) platform.preferences.values.set(key, value);
+    // A stored flag overrides whatever the mode was; without one the mode stays normal.
+    tenantSelection.isTenantSelectionMode = 'ENABLE_TENANT_SELECTOR_KEY' in stored ? !selection : false;
+
+    await expect(handleSecretSettings()).resolves.toBe(true);
+
+    expect(Constants.environment).toBe(environment);
+    expect(tenantSelection.isTenantSelectionMode).toBe(selection);
+    expect(platform.log.filter((line) => line.startsWith('ENV: '))).toEqual(log);
+  });
+});

@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+import { useProvider } from '../providers/provider_scope';
+import { Providers } from '../whitelabels/provider_table';
+
+/** What a view of an authorised image shows: the picture's address once loaded, or its state. */
+export interface AuthorisedImageView {
+  /** An address for an <img>; null while loading and after a failure. */
+  url: string | null;
+  loading: boolean;
+  failed: boolean;
+}
+
+interface Loaded {
+  imageId: string;
+  url: string | null;
+}
+
+/**
+ * The picture of an image id that the back end serves only with the user's token, through
+ * `ApiProvider.getImage`: every view of the same id shares one request, and a picture fetched before
+ * shows at once. When the REST client is replaced (another sign-in state), the id is asked for again
+ * while the picture already shown stays.
+ */
+export function useAuthorisedImage(imageId: string): AuthorisedImageView {
+  const api = useProvider(Providers.api);
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    void api.getImage(imageId).then((image) => {
+      if (live) setLoaded({ imageId, url: image?.url ?? null });
+    });
+    return () => {
+      live = false;
+    };
+  }, [api, imageId]);
+
+  const current = loaded?.imageId === imageId ? loaded : null;
+  return {
+    url: current?.url ?? null,
+    loading: current === null,
+    failed: current !== null && current.url === null,
+  };
+}

@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+import { useNavigator } from '../misc/navigator_scope';
+import { Routes } from '../misc/routes';
+import './book_mark.css';
+
+export interface EditPostButtonProps {
+  /** Whether the user may edit the post; nothing shows until it has completed with true. */
+  permission: Promise<boolean>;
+  postId: string;
+  /** CSS colour of the icon. */
+  colour: string;
+}
+
+function PencilIcon({ colour }: { colour: string }) {
+  return (
+    <svg width={24} height={24} viewBox="0 0 24 24" fill={colour} aria-hidden="true" focusable="false">
+      <path d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z" />
+    </svg>
+  );
+}
+
+/** The edit action of the details app bar: opens the author screen for the post. */
+export function EditPostButton({ permission, postId, colour }: EditPostButtonProps) {
+  const navigator = useNavigator();
+  const [allowed, setAllowed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    permission.then(
+      (value) => {
+        if (live) setAllowed(value);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [permission]);
+  if (!allowed) return null;
+  return (
+    <button type="button" className="book-mark" aria-label="Edit post" onClick={() => void navigator.pushNamed(Routes.author, postId)}>
+      <PencilIcon colour={colour} />
+    </button>
+  );
+}

@@ -1,0 +1,73 @@
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useCallback, useRef } from 'react';
+import type { Post } from '../models/posts/post';
+import type { ProviderGraph } from '../providers/provider_graph';
+import { Providers } from '../whitelabels/provider_table';
+import { debugPrint } from '../platform/debug_log';
+import { CreationAwareListItem } from './creation_aware_list_item';
+import { PostItemModern } from './post_item_modern';
+import { TobrinLoadingIndicator } from './tobrin_loading_indicator';
+import './feed_rows.css';
+
+/** Runs `task` after the frame that is being drawn now. */
+export function afterFrame(task: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(task, 0));
+  else setTimeout(task, 0);
+}
+
+/** The progress row of a page being loaded: a small indicator centred in a full-width strip. */
+export function FeedProgressRow() {
+  return (
+    <div className="feed-progress-row" data-testid="feed-progress-row">
+      <TobrinLoadingIndicator size={20} />
+    </div>
+  );
+}
+
+/**
+ * One row of the feed: the progress row for the placeholder, else the post's card. Its creation asks
+ * the feed, after the frame, for the next page with the row's index; the feed decides whether one is due.
+ */
+export function FeedRow({ post, index, graph }: { post: Post; index: number; graph: ProviderGraph }) {
+  return (
+    <CreationAwareListItem itemCreated={() => afterFrame(() => void graph.get(Providers.post).getMorePosts(index))}>
+      {post.isPlaceholder ? <FeedProgressRow /> : <PostItemModern post={post} />}
+    </CreationAwareListItem>
+  );
+}
+
+/** Refreshes the feed; a failure is logged and the list keeps what the feed then holds. */
+export async function refreshFeed(graph: ProviderGraph): Promise<void> {
+  try {
+    await graph.get(Providers.post).refreshPosts();
+  } catch (error) {
+    debugPrint(`Refreshing the feed failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export const postKey = (post: Post): string => post.id;
+
+/**
+ * The pull-to-refresh indicator of a list in an `IonContent`. `onRefresh` runs on each pull; the
+ * indicator shows until the promise it returns has settled.
+ */
+export function FeedRefresher({ onRefresh }: { onRefresh: () => Promise<void> }) {
+  const handler = useRef(onRefresh);
+  handler.current = onRefresh;
+  // The listener is attached to the element itself, so it does not depend on how the view layer
+  // passes custom events through.
+  const attach = useCallback((el: HTMLIonRefresherElement | null) => {
+    if (!el) return;
+    const listener = (event: Event) => {
+      const detail = (event as CustomEvent<RefresherEventDetail>).detail;
+      void handler.current().finally(() => detail.complete());
+    };
+    el.addEventListener('ionRefresh', listener);
+    return () => el.removeEventListener('ionRefresh', listener);
+  }, []);
+  return (
+    <IonRefresher slot="fixed" className="feed-refresher" ref={attach}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}

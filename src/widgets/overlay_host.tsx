@@ -1,0 +1,96 @@
+import { IonModal } from '@ionic/react';
+import { useCallback, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import type { ProviderGraph } from '../providers/provider_graph';
+import { useProviderGraph } from '../providers/provider_scope';
+
+type ModalProps = Omit<ComponentProps<typeof IonModal>, 'isOpen' | 'children' | 'onDidDismiss'>;
+
+/** Closes an overlay; the first call wins, later ones are ignored. */
+export type CloseOverlay<T> = (result?: T) => void;
+
+export interface OverlayRequest<T> {
+  /** Settings of the modal that carries the overlay (sheet breakpoints, backdrop, class). */
+  modal?: ModalProps;
+  /** The overlay's content, given the function that closes it. */
+  content: (close: CloseOverlay<T>) => ReactNode;
+}
+
+/**
+ * Where dialogs and sheets are shown: the component that made it renders them inside its own view
+ * tree, so they see the same providers, localizations and app configuration.
+ */
+export interface OverlayContext {
+  readonly graph: ProviderGraph;
+  /** Shows an overlay; settles with its result once it has closed (undefined when dismissed). */
+  present<T>(request: OverlayRequest<T>): Promise<T | undefined>;
+}
+
+interface Entry {
+  id: number;
+  open: boolean;
+  settled: boolean;
+  result: unknown;
+  request: OverlayRequest<unknown>;
+  resolve: (result: unknown) => void;
+}
+
+/**
+ * An overlay context for a screen. Render `holder` somewhere in the screen and hand `context` to
+ * `LanguageSelectorDialogBox.show` or `BottomSheetManager`.
+ */
+export function useOverlayHost(): { context: OverlayContext; holder: ReactNode } {
+  const graph = useProviderGraph();
+  const [entries, setEntries] = useState<Entry[]>([]);
+  const nextId = useRef(1);
+
+  const close = useCallback((id: number, result: unknown) => {
+    setEntries((list) =>
+      list.map((e) => {
+        if (e.id !== id || !e.open) return e;
+        return { ...e, open: false, result };
+      }),
+    );
+  }, []);
+
+  const finish = useCallback((id: number) => {
+    setEntries((list) => {
+      const entry = list.find((e) => e.id === id);
+      if (entry && !entry.settled) {
+        entry.settled = true;
+        entry.resolve(entry.result);
+      }
+      return list.filter((e) => e.id !== id);
+    });
+  }, []);
+
+  const context = useMemo<OverlayContext>(
+    () => ({
+      graph,
+      present<T>(request: OverlayRequest<T>): Promise<T | undefined> {
+        return new Promise<T | undefined>((resolve) => {
+          const entry: Entry = {
+            id: nextId.current++,
+            open: true,
+            settled: false,
+            result: undefined,
+            request: request,
+            resolve: resolve as (result: unknown) => void,
+          };
+          setEntries((list) => [...list, entry]);
+        });
+      },
+    }),
+    [graph],
+  );
+
+  const holder = (
+    <>
+      {entries.map((entry) => (
+        <IonModal key={entry.id} {...entry.request.modal} isOpen={entry.open} onDidDismiss={() => finish(entry.id)}>
+          {entry.request.content((result) => close(entry.id, result))}
+        </IonModal>
+      ))}
+    </>
+  );
+  return { context, holder };
+}

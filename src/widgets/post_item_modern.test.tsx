@@ -1,0 +1,91 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { ServerDateTime } from '../models/server_date_time';
+import { jsonResponse, RecordingNavigator, renderApp, signInForTest } from '../testing/render_app';
+import { Providers } from '../whitelabels/provider_table';
+import { authorLine, getLastReadTime, PostItemModern, showsReadingTime } from './post_item_modern';
+import { makePost } from './testing/feed_fixtures';
+
+describe('card texts', () => {
+  it.each([
+    [undefined, 'by Post Author'],
+    ['', 'by Post Author'],
+    ['Grace Hopper', 'by Grace Hopper'],
+    ['x'.repeat(50), 'by ' + 'x'.repeat(40)],
+  ])('author %s gives %s', (name, line) => {
+    expect(authorLine(name)).toBe(line);
+  });
+
+  it.each([
+    [undefined, false],
+    ['0:00', false],
+    ['', false],
+    ['3:30', true],
+  ])('reading time %s shows: %s', (time, shown) => {
+    expect(showsReadingTime(time)).toBe(shown);
+  });
+
+  it('writes the last-read text with the time ago', () => {
+    const read = ServerDateTime.fromDate(new Date(Date.UTC(2025, 0, 1, 9)));
+    expect(getLastReadTime(read, { translate: () => 'Read' }, new Date(Date.UTC(2025, 0, 1, 12)))).toBe('Read 3 hours ago');
+  });
+});
+
+describe('PostItemModern', () => {
+  const stats = (extra: Record<string, unknown>) => ({ viewCount: 0, commentCount: 0, reactions: [], ...extra });
+
+  it('shows a visitor no counters and no bookmark, and the unread mark', async () => {
+    const post = makePost({ stats: stats({ viewCount: 5, commentCount: 2 }) });
+    await renderApp(<PostItemModern post={post} />);
+    const card = screen.getByTestId('post-item-modern');
+    expect(within(card).queryByTestId('post-stats')).not.toBeInTheDocument();
+    expect(within(card).queryByRole('button', { name: 'Save for later' })).not.toBeInTheDocument();
+    expect(within(card).getByText('Unread')).toBeInTheDocument();
+    expect(within(card).getByText('2:00')).toBeInTheDocument();
+  });
+
+  it('shows a signed-in user only the counters above 0 and the read text', async () => {
+    const post = makePost({
+      stats: stats({ viewCount: 0, commentCount: 3, reactions: [{ id: 'like', count: 2 }, { id: 'love' }], lastReadTime: '2025-01-01T09:00:00Z' }),
+      readingTime: '0:00',
+    });
+    await renderApp(<PostItemModern post={post} />, { prepare: signInForTest });
+    const statsView = screen.getByTestId('post-stats');
+    expect(within(statsView).getByLabelText('2 reactions')).toBeInTheDocument();
+    expect(within(statsView).getByLabelText('3 comments')).toBeInTheDocument();
+    expect(within(statsView).queryByLabelText(/views/)).not.toBeInTheDocument();
+    expect(screen.getByText(/^Read /)).toBeInTheDocument();
+    expect(screen.queryByLabelText('Reading time')).not.toBeInTheDocument();
+  });
+
+  it('tags the picture and the title for the shared-element transition', async () => {
+    const post = makePost({ id: 'abc', image: '0f8fad5b-d9cb-469f-a165-70867728950e', title: 'Big news!' });
+    await renderApp(<PostItemModern post={post} />);
+    expect(screen.getByTestId('tobrin-image').style.getPropertyValue('view-transition-name')).toBe(
+      'se-abc-0f8fad5b-d9cb-469f-a165-70867728950e',
+    );
+    expect(screen.getByRole('heading', { name: 'Big news!' }).style.getPropertyValue('view-transition-name')).toBe('se-Big_20_news_21_');
+  });
+
+  it('saves and unsaves the post from its bookmark without opening it', async () => {
+    const fetcher = vi.fn<typeof fetch>(async () => jsonResponse([]));
+    const post = makePost({ id: 'p1' });
+    const navigator = new RecordingNavigator();
+    const { graph } = await renderApp(<PostItemModern post={post} />, {
+      navigator,
+      fetch: fetcher,
+      prepare: (g) => {
+        signInForTest(g);
+        g.get(Providers.post).addPosts([post]);
+      },
+    });
+    const bookmark = screen.getByRole('button', { name: 'Save for later' });
+    expect(bookmark).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(bookmark);
+    expect(bookmark).toHaveAttribute('aria-pressed', 'true');
+    expect(graph.get(Providers.savedPost).isPostSaved('p1')).toBe(true);
+    await userEvent.click(bookmark);
+    expect(bookmark).toHaveAttribute('aria-pressed', 'false');
+    expect(navigator.pushed).toHaveLength(0);
+  });
+});

@@ -1,0 +1,125 @@
+import type React from 'react';
+import { useId, useMemo } from 'react';
+import { DateAgo, type Translator } from '../misc/extensions/datetime';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
+import { useNavigator } from '../misc/navigator_scope';
+import { PostDetailsScreenArguments } from '../misc/route_arguments';
+import { Routes } from '../misc/routes';
+import type { Post } from '../models/posts/post';
+import type { ServerDateTime } from '../models/server_date_time';
+import { DrawerSelectedPage } from '../providers/drawer_navigation_provider';
+import { useProvider } from '../providers/provider_scope';
+import { useAppConfig } from '../whitelabels/app_config';
+import { Providers } from '../whitelabels/provider_table';
+import { BookMark } from './book_mark';
+import { ReadingTimeIcon } from './custom_icons';
+import { LinkifiedText } from './linkified_text';
+import { PostBanner, PostBannerInline } from './post_banner';
+import { PostStatsView } from './post_stats_view';
+import { postImageTag, sharedElementStyle } from './shared_element';
+import { TobrinImage } from './tobrin_image';
+import { TopicsList } from './topics_list';
+import './post_item_modern.css';
+
+/** The last-read text: the translated "posts_read_time", a blank and the time ago. */
+export function getLastReadTime(lastReadTime: ServerDateTime, localizations: Translator, now: Date = new Date()): string {
+  return `${localizations.translate('posts_read_time')} ${DateAgo.getTimeAgo(lastReadTime.toDate(), now)}`;
+}
+
+/** "by " and the author's name cut to 40 characters, or "Post Author" when the author has none. */
+export function authorLine(name: string | undefined): string {
+  return 'by ' + (name ? name.substring(0, 40) : 'Post Author');
+}
+
+/** Whether the card's footer shows the reading time. */
+export function showsReadingTime(readingTime: string | undefined): readingTime is string {
+  return readingTime !== undefined && readingTime !== '' && readingTime !== '0:00';
+}
+
+export interface PostItemModernProps {
+  post: Post;
+}
+
+/** The post card of the feeds, the saved posts and the explore results; a tap opens the post. */
+export function PostItemModern({ post }: PostItemModernProps) {
+  const localizations = useLocalizations();
+  const navigator = useNavigator();
+  const auth = useProvider(Providers.auth);
+  const font = useProvider(Providers.font);
+  const theme = useAppConfig().themeProvider;
+  const titleId = useId();
+  const size = font.size;
+  const small = size - 2;
+  const signedIn = auth.isAuthenticated;
+  const lastRead = post.postStats.lastReadTime;
+  const published = useMemo(() => DateAgo.humanReadableDateFormat(post.publishTime.toDate()), [post.publishTime]);
+
+  const open = () => {
+    void navigator.pushNamed(Routes.postDetailsModern, new PostDetailsScreenArguments(post.id));
+  };
+  const onKeyDown = (e: React.KeyboardEvent) => {
+    if (e.target !== e.currentTarget) return;
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      open();
+    }
+  };
+
+  return (
+    <div className="post-item-modern">
+      <article
+        className="post-item-modern__card"
+        tabIndex={0}
+        aria-labelledby={titleId}
+        onClick={open}
+        onKeyDown={onKeyDown}
+        data-testid="post-item-modern"
+        data-post-id={post.id}
+      >
+        <div className="post-item-modern__header">
+          <TobrinImage
+            imageId={post.imageId}
+            width="100%"
+            height="55vw"
+            margin={0}
+            className="post-item-modern__picture"
+            style={sharedElementStyle(postImageTag(post.id, post.imageId))}
+          />
+          <div className="post-item-modern__banner">
+            <PostBanner item={post} />
+          </div>
+        </div>
+        <div className="post-item-modern__body">
+          <div className="post-item-modern__dates" style={{ fontSize: small }}>
+            <span>{published}</span>
+            {lastRead === undefined ? (
+              <span className="post-item-modern__unread">{localizations.translate('posts_unread')}</span>
+            ) : (
+              <span>{getLastReadTime(lastRead, localizations)}</span>
+            )}
+          </div>
+          <h2 id={titleId} className="post-item-modern__title" style={{ fontSize: size + 4, ...sharedElementStyle(post.title) }}>
+            <LinkifiedText text={post.title} />
+          </h2>
+          <p className="post-item-modern__author" style={{ fontSize: small }}>
+            {authorLine(post.author.name)}
+          </p>
+          <PostBannerInline post={post} cardForm={true} />
+          <TopicsList topics={post.topics} compact={true} page={DrawerSelectedPage.POSTS} />
+          <hr className="post-item-modern__divider" />
+          <div className="post-item-modern__footer">
+            {showsReadingTime(post.readingTime) && (
+              <span className="post-item-modern__reading-time" style={{ fontSize: small }}>
+                <ReadingTimeIcon size={small + 2} color="#9e9e9e" label="Reading time" />
+                <span>{post.readingTime}</span>
+              </span>
+            )}
+            <PostStatsView postStats={post.postStats} />
+            <span className="post-item-modern__spacer" />
+            {signedIn && <BookMark postId={post.id} post={post} colour={theme.themeColour.primary.toCss()} />}
+          </div>
+        </div>
+      </article>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import type { PostStats } from '../models/posts/post_stats';
+import { useProvider } from '../providers/provider_scope';
+import { Providers } from '../whitelabels/provider_table';
+import { AddCommentIcon, EyeIcon, FavouriteIcon } from './custom_icons';
+import './post_stats_view.css';
+
+/** The reaction, view and comment counters of a card's footer, each when above 0; for signed-in users only. */
+export function PostStatsView({ postStats }: { postStats: PostStats }) {
+  const auth = useProvider(Providers.auth);
+  const font = useProvider(Providers.font);
+  if (!auth.isAuthenticated) return <div className="post-stats" />;
+  const size = font.size;
+  const reactions = postStats.reactionCount;
+  return (
+    <div className="post-stats" data-testid="post-stats">
+      {reactions > 0 && (
+        <span className="post-stats__entry" aria-label={`${reactions} reactions`}>
+          <FavouriteIcon size={size} />
+          <span style={{ fontSize: size }} aria-hidden="true">
+            {reactions}
+          </span>
+        </span>
+      )}
+      {postStats.viewCount > 0 && (
+        <span className="post-stats__entry" aria-label={`${postStats.viewCount} views`}>
+          <EyeIcon size={size} />
+          <span style={{ fontSize: size }} aria-hidden="true">
+            {postStats.viewCount}
+          </span>
+        </span>
+      )}
+      {postStats.commentCount > 0 && (
+        <span className="post-stats__entry" aria-label={`${postStats.commentCount} comments`}>
+          <AddCommentIcon size={size} />
+          <span style={{ fontSize: size }} aria-hidden="true">
+            {postStats.commentCount}
+          </span>
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,67 @@
+import { toastController, type ToastOptions } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import { debugPrint } from '../platform/debug_log';
+import './snack_bar_helper.css';
+
+/** How long a snack bar stays up unless its action hides it sooner. */
+export const SNACK_BAR_DURATION_MS = 4000;
+
+export type SnackBarKind = 'error' | 'success';
+
+/**
+ * The toast of one snack bar. An error offers "RETRY" when it has a handler, else "CLOSE"; a
+ * success offers "OK". Every action hides the bar.
+ */
+export function snackBarOptions(kind: SnackBarKind, message: string, onPressed?: () => void): ToastOptions {
+  const error = kind === 'error';
+  const label = error ? (onPressed ? 'RETRY' : 'CLOSE') : 'OK';
+  return {
+    message,
+    icon: error ? alertCircleOutline : checkmarkCircleOutline,
+    cssClass: ['tobrin-snack-bar', error ? 'tobrin-snack-bar--error' : 'tobrin-snack-bar--success'],
+    duration: SNACK_BAR_DURATION_MS,
+    position: 'bottom',
+    buttons: [
+      {
+        text: label,
+        role: onPressed ? undefined : 'cancel',
+        handler: () => {
+          onPressed?.();
+        },
+      },
+    ],
+    htmlAttributes: { role: error ? 'alert' : 'status' },
+  };
+}
+
+// Snack bars show one at a time, in the order they were asked for.
+let queue: Promise<void> = Promise.resolve();
+
+function show(options: ToastOptions): Promise<void> {
+  const shown = queue.then(async () => {
+    try {
+      defineToast();
+      const toast = await toastController.create(options);
+      await toast.present();
+      await toast.onDidDismiss();
+    } catch (e) {
+      debugPrint(`Snack bar failed: ${String(e)}`);
+    }
+  });
+  queue = shown;
+  return shown;
+}
+
+/** Floating snack bars for errors and successes, shown over the current page. */
+export const SnackBarHelper = {
+  /** Red, with an error icon; "RETRY" runs `onPressed` when given, else "CLOSE" hides the bar. */
+  showError(message: string, onPressed?: () => void): Promise<void> {
+    return show(snackBarOptions('error', message, onPressed));
+  },
+
+  /** Dark green, with a check icon and "OK". */
+  showSuccess(message: string): Promise<void> {
+    return show(snackBarOptions('success', message));
+  },
+};

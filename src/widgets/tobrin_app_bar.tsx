@@ -1,0 +1,42 @@
+import type React from 'react';
+import type { ReactNode } from 'react';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { Colour } from '../misc/colours';
+import { useAppConfig } from '../whitelabels/app_config';
+import './tobrin_app_bar.css';
+
+export const APP_BAR_HEIGHT = 56;
+
+export interface TobrinAppBarProps {
+  title: string;
+  /** Views at the end of the bar. */
+  actions?: ReactNode;
+  /** The bar's colour; the brand colour when absent. */
+  backgroundColor?: Colour;
+  /**
+   * The page's leading control, such as the drawer's menu button. When absent, a back button that
+   * shows itself only when there is a page to go back to.
+   */
+  leading?: ReactNode;
+}
+
+/** The app's top bar: the title and icons in the bar text colour on the brand colour. */
+export function TobrinAppBar({ title, actions, backgroundColor, leading }: TobrinAppBarProps) {
+  const theme = useAppConfig().themeProvider;
+  const background = (backgroundColor ?? theme.themeColour.primary).toCss();
+  const text = theme.themeTextColour.toCss();
+  const style = {
+    '--background': background,
+    '--color': text,
+    '--min-height': `${APP_BAR_HEIGHT}px`,
+  } as React.CSSProperties;
+  return (
+    <IonHeader className="tobrin-app-bar">
+      <IonToolbar style={style}>
+        <IonButtons slot="start">{leading ?? <IonBackButton text="" aria-label="Back" style={{ color: text }} />}</IonButtons>
+        <IonTitle style={{ color: text }}>{title}</IonTitle>
+        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}

@@ -1,0 +1,56 @@
+import type React from 'react';
+import { useId, type ReactNode } from 'react';
+import { useAppConfig } from '../whitelabels/app_config';
+import { ClearIcon } from './custom_icons';
+import './top_banner.css';
+
+export interface TopBannerProps {
+  onTap: () => void;
+  onDismiss: () => void;
+  title: string;
+  body: string;
+  /** Shown before the title, 20 points. */
+  icon: ReactNode;
+  /** The dismiss button's label for screen readers. */
+  dismissLabel?: string;
+}
+
+/**
+ * A banner across the top of a page on shade 600 of the brand colour. The clear icon runs `onDismiss`;
+ * a tap anywhere else runs `onTap`.
+ */
+export function TopBanner({ onTap, onDismiss, title, body, icon, dismissLabel = 'Dismiss' }: TopBannerProps) {
+  const theme = useAppConfig().themeProvider;
+  const bodyId = useId();
+  const style = {
+    background: theme.themeColour[600].toCss(),
+    '--top-banner-icon': theme.themeTextColour.toCss(),
+  } as React.CSSProperties;
+  return (
+    <div className="top-banner" style={style} onClick={onTap} data-testid="top-banner">
+      {/* The banner's own button, so the whole banner is reachable by keyboard; its click reaches onTap. */}
+      <button type="button" className="top-banner__main" aria-label={title} aria-describedby={bodyId}>
+        <span className="top-banner__row">
+          <span className="top-banner__icon" aria-hidden="true">
+            {icon}
+          </span>
+          <span className="top-banner__title">{title}</span>
+        </span>
+        <span className="top-banner__body" id={bodyId}>
+          {body}
+        </span>
+      </button>
+      <button
+        type="button"
+        className="top-banner__dismiss"
+        aria-label={dismissLabel}
+        onClick={(e) => {
+          e.stopPropagation();
+          onDismiss();
+        }}
+      >
+        <ClearIcon size={24} />
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,246 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import './virtual_list.css';
+
+/** Where the rows of a windowed list start and end, and which of them are in the window. */
+export interface ListWindow {
+  /** First row in the window. */
+  start: number;
+  /** One past the last row in the window. */
+  end: number;
+  /** Space above the first row in the window. */
+  before: number;
+  /** Space below the last row in the window. */
+  after: number;
+}
+
+/**
+ * The rows to mount: those that meet the viewport widened by `overscanPx` on both sides, plus
+ * `overscanRows` more on each side so that moving the keyboard focus past the edge finds a row.
+ * At most `maxRows` rows, counted from the first visible one.
+ */
+export function computeWindow(
+  heights: readonly number[],
+  scrollTop: number,
+  viewportHeight: number,
+  overscanPx: number,
+  overscanRows: number,
+  maxRows: number,
+): ListWindow {
+  const count = heights.length;
+  if (count === 0) return { start: 0, end: 0, before: 0, after: 0 };
+  const top = Math.max(0, scrollTop - overscanPx);
+  const bottom = scrollTop + viewportHeight + overscanPx;
+  let offset = 0;
+  let start = count;
+  let startOffset = 0;
+  for (let i = 0; i < count; i++) {
+    if (offset + heights[i] > top) {
+      start = i;
+      startOffset = offset;
+      break;
+    }
+    offset += heights[i];
+  }
+  if (start === count) {
+    // Scrolled past the end (the list got shorter): keep the last rows.
+    start = Math.max(0, count - 1);
+    startOffset = heights.slice(0, start).reduce((a, b) => a + b, 0);
+  }
+  let end = start;
+  offset = startOffset;
+  while (end < count && offset < bottom) {
+    offset += heights[end];
+    end++;
+  }
+  end = Math.max(end, start + 1);
+  // Extra rows on both sides for keyboard navigation, then the cap.
+  let first = Math.max(0, start - overscanRows);
+  let last = Math.min(count, end + overscanRows);
+  if (last - first > maxRows) {
+    first = Math.max(first, Math.min(start, count - maxRows));
+    last = Math.min(last, first + maxRows);
+  }
+  let before = 0;
+  for (let i = 0; i < first; i++) before += heights[i];
+  let after = 0;
+  for (let i = last; i < count; i++) after += heights[i];
+  return { start: first, end: last, before, after };
+}
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** A stable key per row; measured heights are kept by key. */
+  itemKey: (item: T, index: number) => string;
+  renderItem: (item: T, index: number) => ReactNode;
+  /** The height assumed for a row that has not been measured yet. */
+  estimatedItemHeight?: number;
+  /** Pixels mounted above and below the viewport. */
+  overscanPx?: number;
+  /** The most rows mounted at once. */
+  maxRows?: number;
+  /** The list's name for screen readers. */
+  ariaLabel?: string;
+  className?: string;
+  /** Shown above the rows, inside the scrolling area. */
+  header?: ReactNode;
+}
+
+const OVERSCAN_ROWS = 2;
+const FALLBACK_VIEWPORT = 800;
+
+function hasResizeObserver(): boolean {
+  return typeof ResizeObserver !== 'undefined';
+}
+
+/**
+ * A vertically scrolling list that mounts only the rows near the viewport, so the page holds a
+ * bounded number of rows however long the list is. Row heights are measured as rows are mounted.
+ * The list is its own scroll container and carries Ionic's scroll-host class, so an `IonRefresher`
+ * in the surrounding `IonContent` (with `scrollY={false}`) pulls it.
+ */
+export function VirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  estimatedItemHeight = 420,
+  overscanPx = 600,
+  maxRows = 40,
+  ariaLabel,
+  className,
+  header,
+}: VirtualListProps<T>) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const measured = useRef(new Map<string, number>());
+  const [measureVersion, setMeasureVersion] = useState(0);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewport, setViewport] = useState(0);
+  const frame = useRef<number | null>(null);
+
+  // Keys are made unique, so a row that appears twice (a post sent on two pages) is still two rows.
+  const keys = useMemo(() => {
+    const seen = new Map<string, number>();
+    return items.map((item, i) => {
+      const key = itemKey(item, i);
+      const count = seen.get(key) ?? 0;
+      seen.set(key, count + 1);
+      return count === 0 ? key : `${key}#${count}`;
+    });
+  }, [items, itemKey]);
+  const heights = useMemo(
+    () => keys.map((key) => measured.current.get(key) ?? estimatedItemHeight),
+    // measureVersion tells when the measured heights changed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [keys, estimatedItemHeight, measureVersion],
+  );
+
+  const viewportHeight = viewport > 0 ? viewport : typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : FALLBACK_VIEWPORT;
+  const win = computeWindow(heights, scrollTop, viewportHeight, overscanPx, OVERSCAN_ROWS, maxRows);
+
+  const onScroll = useCallback(() => {
+    if (frame.current !== null) return;
+    const read = () => {
+      frame.current = null;
+      const el = scroller.current;
+      if (el) setScrollTop(el.scrollTop);
+    };
+    if (typeof requestAnimationFrame === 'function') frame.current = requestAnimationFrame(read);
+    else read();
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (frame.current !== null && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    setViewport(el.clientHeight);
+    if (!hasResizeObserver()) return;
+    const observer = new ResizeObserver(() => setViewport(el.clientHeight));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // One observer for the mounted rows; a changed height re-renders the window.
+  const rowObserver = useRef<ResizeObserver | null>(null);
+  const observed = useRef(new Map<Element, string>());
+  const record = useCallback((key: string, height: number) => {
+    if (height <= 0) return;
+    if (measured.current.get(key) === height) return;
+    measured.current.set(key, height);
+    setMeasureVersion((v) => v + 1);
+  }, []);
+  useEffect(() => {
+    if (!hasResizeObserver()) return;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const key = observed.current.get(entry.target);
+        if (key !== undefined) record(key, (entry.target as HTMLElement).offsetHeight);
+      }
+    });
+    rowObserver.current = observer;
+    for (const el of observed.current.keys()) observer.observe(el);
+    return () => {
+      observer.disconnect();
+      rowObserver.current = null;
+    };
+  }, [record]);
+
+  // One ref callback per row key, so re-rendering a row does not detach and re-attach it.
+  const refCallbacks = useRef(new Map<string, (el: HTMLDivElement | null) => () => void>());
+  const rowRef = (key: string) => {
+    let callback = refCallbacks.current.get(key);
+    if (!callback) {
+      callback = (el: HTMLDivElement | null) => {
+        if (el) {
+          observed.current.set(el, key);
+          record(key, el.offsetHeight);
+          rowObserver.current?.observe(el);
+        }
+        return () => {
+          refCallbacks.current.delete(key);
+          if (!el) return;
+          observed.current.delete(el);
+          rowObserver.current?.unobserve(el);
+        };
+      };
+      refCallbacks.current.set(key, callback);
+    }
+    return callback;
+  };
+
+  const rows: ReactNode[] = [];
+  for (let i = win.start; i < win.end; i++) {
+    const key = keys[i];
+    rows.push(
+      <div
+        key={key}
+        ref={rowRef(key)}
+        className="virtual-list__row"
+        role="listitem"
+        aria-posinset={i + 1}
+        aria-setsize={items.length}
+        data-index={i}
+      >
+        {renderItem(items[i], i)}
+      </div>,
+    );
+  }
+
+  return (
+    <div
+      ref={scroller}
+      className={'virtual-list ion-content-scroll-host' + (className ? ' ' + className : '')}
+      onScroll={onScroll}
+      data-testid="virtual-list"
+    >
+      {header}
+      <div role="list" aria-label={ariaLabel} style={{ paddingTop: win.before, paddingBottom: win.after }}>
+        {rows}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+import { z } from 'zod';
+import { tenantRoute } from '../api_paths';
+import { currentUser, isMember, requireMember, requireUser } from '../auth';
+import type { StandinApp, StandinContext } from '../context';
+import { fail, readJsonBody, tenantIdOf } from '../http';
+import { authorOf, canSee, commentJson, nowIso, type StoredComment } from './posts_records';
+import { commentById, postById } from './posts_store';
+
+const newCommentSchema = z.strictObject({
+  postId: z.string().min(1),
+  bodyHtml: z.string(),
+  bodySimple: z.string().min(1),
+  commentType: z.literal('Text'),
+});
+
+const editCommentSchema = z.strictObject({ id: z.string().min(1), body: z.string().min(1) });
+
+function escapeHtmlText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+const MENTION_COLOURS = ['#0B5FA5', '#2E7D32', '#B72026', '#6A1B9A', '#F57C00'];
+
+/**
+ * The comment routes (members only):
+ * - POST …/api/v2/comment {"postId", "bodyHtml", "bodySimple", "commentType": "Text"}: answers the new comment;
+ * - PUT …/api/v1/comment {"id", "body"}: edits one's own comment, answers it;
+ * - GET …/api/v1/comment/searchUsers?term=: the tenant's users whose name or e-mail holds the term;
+ * - POST …/api/v1/comment/{id}/star and …/destar: answers the comment;
+ * - DELETE …/api/v1/comment?id= (the author or an owner) and PUT …/api/v1/flagging?commentToFlagId=.
+ */
+export function registerComments(app: StandinApp, ctx: StandinContext): void {
+  const state = ctx.state;
+
+  app.post(tenantRoute('/api/v2/comment'), requireUser(), requireMember(), async (c) => {
+    const input = await readJsonBody(c, newCommentSchema);
+    const user = currentUser(c);
+    const post = postById(state, tenantIdOf(c), input.postId);
+    if (!post || !canSee(post, user)) fail(404, 'No such post');
+    if (!post.commentingEnabled) fail(400, 'Comments are switched off for this post');
+    const now = nowIso();
+    const comment: StoredComment = {
+      id: state.nextId('comment'),
+      authorUserId: user.id,
+      author: authorOf(user, MENTION_COLOURS[0]),
+      body: input.bodySimple,
+      formattedBody: input.bodyHtml,
+      createdTime: now,
+      updatedTime: now,
+      deleted: false,
+      starredBy: new Set(),
+      flaggedBy: new Set(),
+    };
+    post.comments.push(comment);
+    return c.json(commentJson(comment, user));
+  });
+
+  app.put(tenantRoute('/api/v1/comment'), requireUser(), requireMember(), async (c) => {
+    const input = await readJsonBody(c, editCommentSchema);
+    const user = currentUser(c);
+    const found = commentById(state, tenantIdOf(c), input.id);
+    if (!found || found.comment.deleted || !canSee(found.post, user)) fail(404, 'No such comment');
+    if (found.comment.authorUserId !== user.id) fail(403, 'Only the author edits a comment');
+    found.comment.body = input.body;
+    found.comment.formattedBody = `<p> ${escapeHtmlText(input.body)} </p>`;
+    found.comment.updatedTime = nowIso();
+    return c.json(commentJson(found.comment, user));
+  });
+
+  app.get(tenantRoute('/api/v1/comment/searchUsers'), requireUser(), requireMember(), (c) => {
+    const term = (c.req.query('term') ?? '').trim().toLowerCase();
+    const tenantId = tenantIdOf(c);
+    const users = [...state.users.values()]
+      .filter((u) => isMember(u, tenantId))
+      .filter((u) =>
+        [`${u.firstName} ${u.lastName}`, `${u.firstName}${u.lastName}`, u.email].some((t) =>
+          t.toLowerCase().includes(term),
+        ),
+      )
+      .slice(0, 10);
+    return c.json(
+      users.map((u, i) => ({
+        id: u.id,
+        firstName: u.firstName,
+        lastName: u.lastName,
+        email: u.email,
+        color: MENTION_COLOURS[i % MENTION_COLOURS.length],
+      })),
+    );
+  });
+
+  for (const action of ['star', 'destar'] as const) {
+    app.post(tenantRoute(`/api/v1/comment/:id/${action}`), requireUser(), requireMember(), (c) => {
+      const user = currentUser(c);
+      const found = commentById(state, tenantIdOf(c), c.req.param('id') ?? '');
+      if (!found || found.comment.deleted || !canSee(found.post, user)) fail(404, 'No such comment');
+      if (action === 'star') found.comment.starredBy.add(user.id);
+      else found.comment.starredBy.delete(user.id);
+      return c.json(commentJson(found.comment, user));
+    });
+  }
+
+  app.delete(tenantRoute('/api/v1/comment'), requireUser(), requireMember(), (c) => {
+    const user = currentUser(c);
+    const found = commentById(state, tenantIdOf(c), c.req.query('id') ?? '');
+    if (!found || !canSee(found.post, user)) fail(404, 'No such comment');
+    if (found.comment.authorUserId !== user.id && !user.roles.includes('role_owner'))
+      fail(403, 'Not your comment');
+    found.comment.deleted = true;
+    return c.json({});
+  });
+
+  app.put(tenantRoute('/api/v1/flagging'), requireUser(), requireMember(), (c) => {
+    const user = currentUser(c);
+    const found = commentById(state, tenantIdOf(c), c.req.query('commentToFlagId') ?? '');
+    if (!found || !canSee(found.post, user)) fail(404, 'No such comment');
+    found.comment.flaggedBy.add(user.id);
+    return c.json({});
+  });
+}

@@ -1,0 +1,301 @@
+import { z } from 'zod';
+import { Event } from '../../src/models/events/event';
+import { ServerDateTime } from '../../src/models/server_date_time';
+import { tenantRoute } from '../api_paths';
+import { currentUser, requireMember, requireUser } from '../auth';
+import type { StandinApp } from '../context';
+import { fail, readJsonBody, tenantIdOf } from '../http';
+import { defaultTenants, defaultUsers } from '../scenarios/default';
+import { defineFeatureStore, SEED_NOW, seedDate } from '../state';
+import type { UserRecord } from '../types';
+
+/**
+ * The events feed. Events are seeded on the seed timeline (`seedDate`); a time bound that the app
+ * sends without a zone designator is the device's clock, which stands for the seed instant: the
+ * stand-in moves it onto the seed timeline by the difference between its own clock and `SEED_NOW`.
+ * A bound with a zone designator is an instant taken from the data, the next-page cursor (the last
+ * event's publish time), and is compared with the events' publish times as it is.
+ */
+
+/** A user's answer to an event as the back end keeps it. */
+export interface StoredResponse {
+  attendanceType: 'InPerson' | 'Online' | 'Waitlist' | 'NotAttending';
+  answers?: Record<string, string>;
+}
+
+/** An event without the reader's own standing, and everybody's answers by user id. */
+export interface StoredEvent {
+  event: Record<string, unknown>;
+  responses: Record<string, StoredResponse>;
+}
+
+const { edition } = defaultTenants;
+const employee = defaultUsers.employee.id;
+
+export const EVENT_TOPICS = {
+  townHall: { id: '1b2c3d4e-0000-4000-8000-00000000e001', name: 'Town Hall' },
+  wellbeing: { id: '1b2c3d4e-0000-4000-8000-00000000e002', name: 'Wellbeing' },
+  training: { id: '1b2c3d4e-0000-4000-8000-00000000e003', name: 'Training' },
+} as const;
+
+/** The fixed id of the n-th seeded event (upcoming from 1, past from 101). */
+export function seededEventId(n: number): string {
+  return `7e5f0c2a-0000-4000-8000-${n.toString().padStart(12, '0')}`;
+}
+
+export const SEEDED_UPCOMING_EVENTS = 25;
+export const SEEDED_PAST_EVENTS = 6;
+
+const EVENT_TYPES = ['standard', 'mandatory', 'standard', 'informational'] as const;
+const TOPIC_CYCLE = [EVENT_TOPICS.townHall, EVENT_TOPICS.wellbeing, EVENT_TOPICS.training];
+
+/** Times on the seed timeline: `days` before (positive) or after (negative) the seed instant. */
+function at(days: number, hours = 0): string {
+  return seedDate({ days, hours });
+}
+
+function eventJson(
+  n: number,
+  startDays: number,
+  publishDays: number,
+  publishHours: number,
+): Record<string, unknown> {
+  const type = EVENT_TYPES[n % EVENT_TYPES.length];
+  const topic = TOPIC_CYCLE[n % TOPIC_CYCLE.length];
+  const title = `${topic.name} session ${n}`;
+  const excerpt = `What to expect at ${title.toLowerCase()}.`;
+  const allDay = n % 7 === 3;
+  const withTimes = n === 5;
+  return {
+    title,
+    description: `${title}: agenda, speakers and practical details.`,
+    body: `<p>${excerpt}</p><p>Everyone in the company is welcome.</p>`,
+    excerpt,
+    id: seededEventId(n),
+    articleType: 'event',
+    eventType: type,
+    createdTime: at(publishDays + 1, publishHours),
+    publishTime: at(publishDays, publishHours),
+    isExpired: startDays > 0,
+    isBreaking: n === 1,
+    isFeatured: n % 5 === 0,
+    respondingEnabled: type !== 'informational',
+    imageId: '0B5FA5',
+    tags: [{ ...topic }],
+    author: {
+      name: 'Olivia Grant',
+      email: 'owner@harlen.test',
+      avatarColor: '#0B5FA5',
+      id: defaultUsers.owner.id,
+    },
+    translatedContent: {
+      'en-us': { title, body: `<p>${excerpt}</p>`, complianceText: '', excerpt, description: `${title}.` },
+      ...(n % 4 === 1
+        ? { 'fr-fr': { title: `Séance ${n}`, body: '<p>Bienvenue.</p>', excerpt: 'Bienvenue.' } }
+        : {}),
+    },
+    attachedContent:
+      n % 6 === 0 ? [{ blobId: `event-image-${n}`, varloId: `varlo-${n}`, fileType: 'image' }] : null,
+    fileAttachments:
+      n % 6 === 0
+        ? [
+            {
+              blobId: `event-file-${n}`,
+              fileName: 'agenda.pdf',
+              varloId: `varlo-f${n}`,
+              fileType: 'pdf',
+              fileExtension: 'pdf',
+            },
+          ]
+        : [],
+    location: n % 2 === 0 ? 'Harlen House, Room 4' : null,
+    locationLink: n % 3 === 0 ? 'https://meet.harlen.test/room-4' : null,
+    locationLinkLabel: n % 3 === 0 ? 'Join online' : null,
+    eventStartTime: at(startDays),
+    ...(allDay ? {} : { eventEndTime: at(startDays, -2) }),
+    cutoffTime: at(startDays + 1),
+    isCurrentUserAttending: false,
+    isCurrentUserAttendingOnline: false,
+    isCurrentUserAttendingInPerson: false,
+    isCurrentUserOnWaitlist: false,
+    isCurrentUserNotAttending: false,
+    isResponseEditable: type !== 'informational' && startDays < 0,
+    isRestricted: n % 8 === 0,
+    isCapacityAvailable: true,
+    isInPersonAvailable: n % 3 !== 0 || n % 2 === 0,
+    isOnlineAvailable: n % 3 === 0,
+    isWaitlistAvailable: n % 6 === 2,
+    questions:
+      n % 4 === 2
+        ? {
+            q1: { isRequired: true, body: 'Any dietary requirements?' },
+            q2: { isRequired: false, body: 'Questions for the speakers?' },
+          }
+        : null,
+    attendanceCounts: { inPerson: { current: n, capacity: 40 }, online: { current: null } },
+    eventTimes: withTimes ? { [at(startDays)]: at(startDays, -2), [at(startDays - 7)]: null } : null,
+  };
+}
+
+function seedEvents(): StoredEvent[] {
+  const events: StoredEvent[] = [];
+  for (let n = 1; n <= SEEDED_UPCOMING_EVENTS; n++) {
+    // Published in the order they take place, so the publish-time cursor pages through them.
+    events.push({ event: eventJson(n, -n, 40, -n), responses: {} });
+  }
+  for (let i = 1; i <= SEEDED_PAST_EVENTS; i++) {
+    events.push({ event: eventJson(100 + i, 3 * i, 60 + 3 * i, 0), responses: {} });
+  }
+  const answers: [number, StoredResponse][] = [
+    [2, { attendanceType: 'InPerson', answers: { q1: 'None' } }],
+    [4, { attendanceType: 'Online' }],
+    [6, { attendanceType: 'Waitlist' }],
+    [8, { attendanceType: 'NotAttending' }],
+    [102, { attendanceType: 'InPerson' }],
+  ];
+  for (const [n, response] of answers) {
+    const stored = events.find((e) => e.event.id === seededEventId(n));
+    if (stored) stored.responses[employee] = response;
+  }
+  // Every seeded record must read as the app reads it.
+  for (const stored of events) Event.fromJson(withStanding(stored, defaultUsers.employee));
+  return events;
+}
+
+/** Tenant id → its events; the edition's tenant has the seeded ones. */
+export const eventsStore = defineFeatureStore('events', (state) => {
+  const byTenant = new Map<string, StoredEvent[]>();
+  if (state.tenant(edition.id)) byTenant.set(edition.id, seedEvents());
+  return byTenant;
+});
+
+/** The event as `userId` sees it: the standing flags and the user's own answer filled in. */
+export function withStanding(stored: StoredEvent, user: UserRecord): Record<string, unknown> {
+  const response = stored.responses[user.id];
+  const type = response?.attendanceType;
+  return {
+    ...stored.event,
+    isCurrentUserAttending: type === 'InPerson' || type === 'Online',
+    isCurrentUserAttendingOnline: type === 'Online',
+    isCurrentUserAttendingInPerson: type === 'InPerson',
+    isCurrentUserOnWaitlist: type === 'Waitlist',
+    isCurrentUserNotAttending: type === 'NotAttending',
+    currentUserResponse: response
+      ? {
+          attendanceType: response.attendanceType,
+          attendee: {
+            id: user.id,
+            avatarColor: null,
+            name: `${user.firstName} ${user.lastName}`,
+            email: user.email,
+          },
+          answers: response.answers ?? null,
+        }
+      : null,
+  };
+}
+
+/** "2025-06-02 10:15:30.123", microseconds only when not zero, "Z" only for a UTC time. */
+const FEED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z?$/;
+const feedTime = z.string().regex(FEED_TIME, 'expected a time such as "2025-06-02 10:15:30.123"');
+
+export const eventsFeedBodySchema = z
+  .strictObject({
+    newerThan: feedTime.optional(),
+    olderThan: feedTime.optional(),
+    myEventResponses: z
+      .array(z.enum(['Undecided', 'InPerson', 'Online', 'Waitlist', 'NotAttending']))
+      .optional(),
+    textToSearch: z.string().nullable().optional(),
+    eventTypes: z.array(z.string()).min(1).optional(),
+    ignoreSubscriptions: z.literal(true).optional(),
+    tags: z.array(z.string()).min(1).optional(),
+    lcidToSearch: z.string().min(1).optional(),
+  })
+  .refine(
+    (b) => (b.newerThan === undefined) !== (b.olderThan === undefined),
+    'send exactly one of newerThan and olderThan',
+  );
+
+type FeedBody = z.output<typeof eventsFeedBodySchema>;
+
+/** A bound in milliseconds on the seed timeline, and whether it is a data instant (a cursor). */
+function bound(text: string): { ms: number; cursor: boolean } {
+  const time = ServerDateTime.parse(text);
+  if (time.isUtc) return { ms: time.millisecondsSinceEpoch, cursor: true };
+  return { ms: time.millisecondsSinceEpoch - (Date.now() - SEED_NOW), cursor: false };
+}
+
+function ms(event: Record<string, unknown>, key: 'eventStartTime' | 'publishTime'): number {
+  return ServerDateTime.parse(event[key] as string).millisecondsSinceEpoch;
+}
+
+function matches(stored: StoredEvent, body: FeedBody, user: UserRecord): boolean {
+  const e = stored.event;
+  const start = ms(e, 'eventStartTime');
+  const published = ms(e, 'publishTime');
+  if (body.newerThan !== undefined) {
+    const b = bound(body.newerThan);
+    if (b.cursor ? !(published > b.ms && start >= SEED_NOW) : start < b.ms) return false;
+  }
+  if (body.olderThan !== undefined) {
+    const b = bound(body.olderThan);
+    if (b.cursor ? !(published < b.ms && start < SEED_NOW) : start >= b.ms) return false;
+  }
+  if (body.myEventResponses && body.myEventResponses.length > 0) {
+    const answer = stored.responses[user.id]?.attendanceType ?? 'Undecided';
+    if (!(body.myEventResponses as string[]).includes(answer)) return false;
+  }
+  const text = body.textToSearch?.trim().toLowerCase();
+  if (text) {
+    const haystack = [e.title, e.description, e.excerpt].join('\n').toLowerCase();
+    if (!haystack.includes(text)) return false;
+  }
+  if (body.eventTypes && !body.eventTypes.includes(e.eventType as string)) return false;
+  if (body.tags) {
+    const ids = (e.tags as { id: string }[]).map((t) => t.id);
+    if (!body.tags.some((t) => ids.includes(t))) return false;
+  }
+  if (body.lcidToSearch) {
+    const translated = (e.translatedContent ?? {}) as Record<string, unknown>;
+    if (!Object.hasOwn(translated, body.lcidToSearch)) return false;
+  }
+  return true;
+}
+
+const maxResults = z.coerce.number().int().min(1).max(200);
+
+/**
+ * POST …/api/v1/events/feed?maxResults=N[&sortAscending=true]: a JSON array of events for the
+ * signed-in member, upcoming ("newerThan") or past ("olderThan"), narrowed by the body's filters.
+ * Ascending: by publish time, earliest first; otherwise by start time, latest first.
+ * GET …/api/v1/events/{id}: one event, 404 when unknown.
+ */
+export function registerEvents(app: StandinApp): void {
+  app.post(tenantRoute('/api/v1/events/feed'), requireUser(), requireMember(), async (c) => {
+    const limit = maxResults.safeParse(c.req.query('maxResults'));
+    if (!limit.success) fail(400, 'maxResults must be a whole number from 1 to 200');
+    const sortAscending = c.req.query('sortAscending');
+    if (sortAscending !== undefined && sortAscending !== 'true')
+      fail(400, 'sortAscending must be true when given');
+    const body = await readJsonBody(c, eventsFeedBodySchema);
+    const user = currentUser(c);
+    const state = c.get('standin').state;
+    const events = state.feature(eventsStore).get(tenantIdOf(c)) ?? [];
+    const found = events.filter((stored) => matches(stored, body, user));
+    found.sort((a, b) =>
+      sortAscending === 'true'
+        ? ms(a.event, 'publishTime') - ms(b.event, 'publishTime')
+        : ms(b.event, 'eventStartTime') - ms(a.event, 'eventStartTime'),
+    );
+    return c.json(found.slice(0, limit.data).map((stored) => withStanding(stored, user)));
+  });
+
+  app.get(tenantRoute('/api/v1/events/:eventId'), requireUser(), requireMember(), (c) => {
+    const state = c.get('standin').state;
+    const events = state.feature(eventsStore).get(tenantIdOf(c)) ?? [];
+    const stored = events.find((e) => e.event.id === c.req.param('eventId'));
+    if (!stored) fail(404, 'Event not found');
+    return c.json(withStanding(stored, currentUser(c)));
+  });
+}

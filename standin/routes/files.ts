@@ -1,0 +1,101 @@
+import { tenantRoute } from '../api_paths';
+import { requireMember, requireUser } from '../auth';
+import type { StandinApp, StandinContext } from '../context';
+import { fail } from '../http';
+import { defineFeatureStore, type StandinState } from '../state';
+import { GUID_PARAM } from './images';
+
+/** The library documents every scenario starts with. */
+export const seedDocumentIds = {
+  handbook: '3c2a8e74-9d3f-4b5a-8c23-000000000001',
+} as const;
+
+/** The post attachments (blobs) every scenario starts with. */
+export const seedFileIds = {
+  shiftNotes: '4d3b9f85-ae40-4c6b-9d34-000000000001',
+} as const;
+
+export interface StoredFile {
+  bytes: Uint8Array;
+  contentType: string;
+  /** The name the download suggests. */
+  fileName: string;
+}
+
+/** A one-page PDF with a line of text, its cross-reference table computed from the real offsets. */
+export function minimalPdf(text: string): Uint8Array {
+  const escaped = text.replace(/[\\()]/g, (ch) => `\\${ch}`);
+  const stream = `BT /F1 18 Tf 72 720 Td (${escaped}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let body = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((object, i) => {
+    offsets.push(body.length);
+    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
+  });
+  const xrefAt = body.length;
+  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`;
+  return new TextEncoder().encode(body);
+}
+
+function seedFiles(): { documents: Map<string, StoredFile>; files: Map<string, StoredFile> } {
+  return {
+    documents: new Map([
+      [
+        seedDocumentIds.handbook,
+        {
+          bytes: minimalPdf('Harlen Group - Employee Handbook'),
+          contentType: 'application/pdf',
+          fileName: 'Employee Handbook.pdf',
+        },
+      ],
+    ]),
+    files: new Map([
+      [
+        seedFileIds.shiftNotes,
+        {
+          bytes: new TextEncoder().encode(
+            'Shift notes\n\nMorning shift starts at 06:00. Please check in at the front desk.\n',
+          ),
+          contentType: 'text/plain; charset=utf-8',
+          fileName: 'Shift notes.txt',
+        },
+      ],
+    ]),
+  };
+}
+
+/** Document id and blob id → file; the documents and attachment features add theirs with `addFile`. */
+export const filesStore = defineFeatureStore('files', () => seedFiles());
+
+export function addFile(
+  state: StandinState,
+  kind: 'documents' | 'files',
+  id: string,
+  file: StoredFile,
+): void {
+  state.feature(filesStore)[kind].set(id.toLowerCase(), file);
+}
+
+/** GET …/api/v1/documents/{id} and …/api/v1/files/{id}: the file's bytes, for signed-in members. */
+export function registerFiles(app: StandinApp, ctx: StandinContext): void {
+  for (const kind of ['documents', 'files'] as const) {
+    app.get(tenantRoute(`/api/v1/${kind}/:id{${GUID_PARAM}}`), requireUser(), requireMember(), (c) => {
+      const file = ctx.state.feature(filesStore)[kind].get((c.req.param('id') ?? '').toLowerCase());
+      if (!file) fail(404, 'No such file');
+      const asciiName = file.fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+      return c.body(file.bytes as Uint8Array<ArrayBuffer>, 200, {
+        'content-type': file.contentType,
+        'content-disposition': `attachment; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
+      });
+    });
+  }
+}
