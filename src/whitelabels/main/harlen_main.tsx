@@ -7,10 +7,11 @@ import { AssetProvider } from '../asset_provider';
 import { deploymentSettings } from '../settings/deployment_settings';
 import { ThemeProvider } from '../theme_provider';
 import { setupIonic, TobrinApp } from '../tobrin_app';
-import { initialisePlatform } from '../../platform/platform_init';
+import { initialisePlatform, shouldStartApp } from '../../platform/platform_init';
 
 /** The Harlen edition's entry point. */
 export async function main(): Promise<void> {
+  if (!shouldStartApp()) return;
   const assetProvider = new AssetProvider(AppFlavour.Harlen, Colours.black.withOpacity(0.54).toCss());
   const themeProvider = new ThemeProvider();
   const details = new AppDetails();
