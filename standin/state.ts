@@ -56,7 +56,7 @@ export class StandinState {
   scenario = '';
   tenants = new Map<string, TenantRecord>();
   users = new Map<string, UserRecord>();
-  /** The user that the stub bearer token stands for; set by the scenario. */
+  /** The scenario's everyday account (the regular employee); set by the scenario. */
   defaultUserId: string | null = null;
   /** Feature data by feature key; read and write it through `feature` and `setFeature`. */
   features: Record<string, unknown> = {};

@@ -4,6 +4,9 @@ import { LoginScreen } from '../screens/login/login_screen';
 import { SplashScreen } from '../screens/login/splash_screen';
 import { TenantSelectorScreen } from '../screens/login/tenant_selector_screen';
 import { ProfileEditScreen } from '../screens/settings/profile_edit_screen';
+import { PostListScreen } from '../screens/posts/post_list_screen';
+import { SavedPostsScreen } from '../screens/saved_posts_screen';
+import { TitledPage } from '../widgets/titled_page';
 import type { RouteDefinition } from './root_navigator';
 
 /** The app's named routes. */
@@ -87,7 +90,27 @@ export class Routes {
       [Routes.home]: { builder: () => <HomeScreen /> },
       [Routes.loadingScreen]: { builder: () => <LoadingScreen /> },
       [Routes.loginScreen]: { builder: () => <LoginScreen /> },
-      [Routes.profileEdit]: { builder: () => <ProfileEditScreen /> },
+      [Routes.postList]: {
+        builder: () => (
+          <TitledPage titleKey="title_posts">
+            <PostListScreen />
+          </TitledPage>
+        ),
+      },
+      [Routes.profileEdit]: {
+        builder: () => (
+          <TitledPage titleKey="title_edit_profile">
+            <ProfileEditScreen />
+          </TitledPage>
+        ),
+      },
+      [Routes.savedPosts]: {
+        builder: () => (
+          <TitledPage titleKey="title_saved_posts">
+            <SavedPostsScreen />
+          </TitledPage>
+        ),
+      },
       [Routes.splashScreen]: { builder: () => <SplashScreen progress={-1} /> },
       [Routes.tenantSelectorScreen]: { builder: () => <TenantSelectorScreen /> },
     };
