@@ -23,6 +23,7 @@ import { BrowserStoreUpdate, type StoreUpdate } from './store_update';
 import { BrowserAppLinks, type AppLinks } from './app_links';
 import { CapacitorAppLinks } from './app_links_capacitor';
 import { BrowserUrlLauncher, type UrlLauncher } from './url_launcher';
+import { BrowserScreenOrientation, type ScreenOrientation } from './screen_orientation';
 
 /**
  * The one place where the platform's services are chosen. Screens and providers reach them only
@@ -43,6 +44,7 @@ export interface PlatformServices {
   remoteConfig: RemoteConfig;
   appLinks: AppLinks;
   urlLauncher: UrlLauncher;
+  screenOrientation: ScreenOrientation;
 }
 
 function browserServices(): PlatformServices {
@@ -71,6 +73,7 @@ function browserServices(): PlatformServices {
     // App links reach the app only in the native shells; the browser has none.
     appLinks: Capacitor.isNativePlatform() ? new CapacitorAppLinks() : new BrowserAppLinks(),
     urlLauncher: new BrowserUrlLauncher(),
+    screenOrientation: new BrowserScreenOrientation(),
   };
 }
 

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { PostJson } from '../../models/posts/post';
 import { ServerDateTime } from '../../models/server_date_time';
 import { MemoryPreferencesStore } from '../../platform/preferences';
+import { FakeScreenOrientation } from '../../platform/screen_orientation';
 import { jsonResponse, renderApp } from '../../testing/render_app';
 import { tenantSelection } from '../../whitelabels/tobrin_app_state';
 import { postJson } from '../../widgets/testing/feed_fixtures';
@@ -70,6 +71,16 @@ describe('PublicPostListScreen', () => {
     release();
     expect(await screen.findByText('No news yet')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Sign in to Our Harlen to see all posts and join the conversation.' })).toBeInTheDocument();
+  });
+
+  it('asks for portrait orientations only', async () => {
+    const orientation = new FakeScreenOrientation();
+    await renderApp(<PublicPostListScreen onSignIn={() => {}} />, {
+      fetch: publicBackend([]).fetcher,
+      platform: { screenOrientation: orientation },
+    });
+    expect(await screen.findByText('No news yet')).toBeInTheDocument();
+    expect(orientation.portraitRequests).toBeGreaterThan(0);
   });
 
   it('lists three posts with the sign-in prompt as a fourth row', async () => {

@@ -110,6 +110,11 @@ export function PublicPostListScreen({ onSignIn }: PublicPostListScreenProps) {
   }, []);
 
   useEffect(() => {
+    // The public feed is read upright: every render asks for portrait orientations only.
+    void platform.screenOrientation.allowPortraitOnly();
+  });
+
+  useEffect(() => {
     // The public feed always loads when it opens, with the refresh indicator showing.
     if (started.current) return;
     started.current = true;
