@@ -1,55 +1,7 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD, defaultUsers } from '../standin/scenarios/default';
-import { expect, setPreference, test, waitForIonicTransition } from './fixtures';
-
-/** The visitor's home shell. */
-function visitorHome(page: Page) {
-  return page.getByTestId('public-home-screen');
-}
-
-/** Opens the app as a visitor who has seen the tutorial. */
-async function openAsVisitor(page: Page): Promise<void> {
-  await page.goto('/');
-  await setPreference(page, 'IS_TUTORIAL_COMPLETE', 'true');
-  await page.reload();
-  await expect(visitorHome(page)).toBeVisible();
-  await waitForIonicTransition(page);
-}
-
-/** Signs in at the identity service's page, which opens in a popup, and waits for the home shell. */
-async function completeSignIn(page: Page, startSignIn: () => Promise<void>, email: string): Promise<void> {
-  const popupOpened = page.waitForEvent('popup');
-  await startSignIn();
-  const popup = await popupOpened;
-  await popup.getByLabel('Email address').fill(email);
-  await popup.getByLabel('Password').fill(DEMO_PASSWORD);
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await waitForIonicTransition(page);
-}
-
-/** From the visitor's home, through the drawer's sign-in entry (the feed tab stays selected). */
-async function signInFromVisitorHome(page: Page, email: string): Promise<void> {
-  await completeSignIn(
-    page,
-    async () => {
-      const drawer = await openDrawer(page);
-      await drawer.getByRole('button', { name: 'Sign in' }).click();
-    },
-    email,
-  );
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await openAsVisitor(page);
-  await signInFromVisitorHome(page, email);
-}
-
-/** The shell on screen (the signed-in or the visitor's). */
-function shell(page: Page) {
-  return page.getByTestId('home-screen').or(page.getByTestId('public-home-screen')).first();
-}
+import { defaultUsers } from '../standin/scenarios/default';
+import { expect, test } from './fixtures';
+import { completeSignIn, openAsVisitor, openDrawer, shell, signIn, signInFromVisitorHome, visitorHome } from './session';
 
 function appBarTitle(page: Page) {
   return shell(page).locator('ion-header ion-title');
@@ -57,22 +9,6 @@ function appBarTitle(page: Page) {
 
 function barItem(page: Page, name: string) {
   return shell(page).getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
-}
-
-async function openDrawer(page: Page) {
-  await shell(page).getByRole('button', { name: 'Open menu' }).click();
-  const drawer = page.getByTestId('app-drawer');
-  await expect(drawer).toBeVisible();
-  // Wait until it has finished sliding in.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        Promise.all([...document.querySelectorAll('ion-menu')].map((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())),
-      ),
-    )
-    .toContain(true);
-  await expect(page.locator('ion-menu.menu-animating')).toHaveCount(0);
-  return drawer;
 }
 
 async function drawerEntries(page: Page): Promise<string[]> {

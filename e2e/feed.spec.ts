@@ -1,0 +1,95 @@
+import type { Page } from '@playwright/test';
+import { defaultUsers } from '../standin/scenarios/default';
+import { expect, test } from './fixtures';
+import { openAsVisitor, openDrawer, shell, signIn, visitorHome } from './session';
+
+function feedList(page: Page) {
+  return shell(page).getByTestId('virtual-list');
+}
+
+function cards(page: Page) {
+  return feedList(page).getByTestId('post-item-modern');
+}
+
+/** Asks the feed's pull-to-refresh to run, as a pull gesture does. */
+async function pullToRefresh(page: Page): Promise<void> {
+  await shell(page)
+    .locator('ion-refresher')
+    .first()
+    .evaluate((el) => {
+      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined }, bubbles: true }));
+    });
+}
+
+test.describe('signed-in feed', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page, defaultUsers.employee.email);
+    await expect(cards(page).first()).toBeVisible();
+  });
+
+  test('renders cards with banners and topics', async ({ page }) => {
+    const first = cards(page).first();
+    await expect(first.getByRole('heading', { level: 2 })).not.toBeEmpty();
+    // Among the first cards there are banner labels and topic lines with topic names.
+    await expect(feedList(page).getByTestId('post-banner-inline-label').first()).toBeVisible();
+    await expect(feedList(page).locator('.topics-list__summary').first()).toHaveText(/\w+/);
+  });
+
+  test('pull to refresh reloads the feed and shows a new post', async ({ page, standin }) => {
+    await standin.raw('POST', '/feed/posts', { title: 'Fresh from the press room' });
+    await standin.clearRequests();
+    await pullToRefresh(page);
+    await expect(cards(page).filter({ hasText: 'Fresh from the press room' })).toBeVisible();
+    const feedRequests = await standin.requests('/api/v2/posts/feed');
+    expect(feedRequests.length).toBeGreaterThan(0);
+    expect(feedRequests[0].body ?? '').not.toContain('olderThan');
+  });
+
+  test('scrolling to the end of the page loads the next page after the last post', async ({ page, standin }) => {
+    await standin.clearRequests();
+    const list = feedList(page);
+    const nextPages = async () =>
+      (await standin.requests('/api/v2/posts/feed')).filter((r) => (r.body ?? '').includes('olderThan'));
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollBy(0, 2000));
+          return (await nextPages()).length;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(0);
+    // The cursor is the publish time of the last post of the first page.
+    const [next] = await nextPages();
+    expect(JSON.parse(next.body ?? '{}')).toMatchObject({ olderThan: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:/) });
+  });
+
+  test('a bookmarked post is listed on the saved posts page', async ({ page }) => {
+    const unsaved = cards(page).filter({ has: page.getByRole('button', { name: 'Save for later', pressed: false }) }).first();
+    const title = (await unsaved.locator('.post-item-modern__title, h2, h3').first().textContent())?.trim() ?? '';
+    expect(title).not.toBe('');
+    const card = cards(page).filter({ hasText: title }).first();
+    await card.getByRole('button', { name: 'Save for later' }).click();
+    await expect(card.getByRole('button', { name: 'Save for later' })).toHaveAttribute('aria-pressed', 'true');
+    const drawer = await openDrawer(page);
+    await drawer.getByRole('button', { name: 'Saved for later' }).click();
+    const saved = page.getByTestId('saved-posts-screen');
+    await expect(saved).toBeVisible();
+    await expect(saved.getByText(title, { exact: true }).first()).toBeVisible();
+  });
+});
+
+test('the public feed shows the sign-in banner and the sign-in prompt', async ({ page }) => {
+  await openAsVisitor(page);
+  const feed = visitorHome(page).getByTestId('public-post-list-screen');
+  await expect(feed.getByTestId('top-banner')).toBeVisible();
+  const list = feed.getByTestId('virtual-list');
+  await expect(list.getByTestId('post-item-modern').first()).toBeVisible();
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => el.scrollBy(0, 5000));
+      return feed.getByTestId('public-feed-sign-in-row').count();
+    }, { timeout: 20_000 })
+    .toBeGreaterThan(0);
+  await expect(feed.getByTestId('public-feed-sign-in-row')).toBeVisible();
+});

@@ -1,0 +1,69 @@
+import type { Page } from '@playwright/test';
+import { DEMO_PASSWORD } from '../standin/scenarios/default';
+import { expect, setPreference, waitForIonicTransition } from './fixtures';
+
+/** The visitor's home shell. */
+export function visitorHome(page: Page) {
+  return page.getByTestId('public-home-screen');
+}
+
+/** The shell on screen (the signed-in or the visitor's). */
+export function shell(page: Page) {
+  return page.getByTestId('home-screen').or(page.getByTestId('public-home-screen')).first();
+}
+
+/** Opens the app as a visitor who has seen the tutorial. */
+export async function openAsVisitor(page: Page): Promise<void> {
+  await page.goto('/');
+  await setPreference(page, 'IS_TUTORIAL_COMPLETE', 'true');
+  await page.reload();
+  await expect(visitorHome(page)).toBeVisible();
+  await waitForIonicTransition(page);
+}
+
+/** Signs in at the identity service's page, which opens in a popup, and waits for the home shell. */
+export async function completeSignIn(page: Page, startSignIn: () => Promise<void>, email: string): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await startSignIn();
+  const popup = await popupOpened;
+  await popup.getByLabel('Email address').fill(email);
+  await popup.getByLabel('Password').fill(DEMO_PASSWORD);
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await waitForIonicTransition(page);
+}
+
+/** Opens the drawer of the shell on screen and waits until it has finished sliding in. */
+export async function openDrawer(page: Page) {
+  await shell(page).getByRole('button', { name: 'Open menu' }).click();
+  const drawer = page.getByTestId('app-drawer');
+  await expect(drawer).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Promise.all([...document.querySelectorAll('ion-menu')].map((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())),
+      ),
+    )
+    .toContain(true);
+  await expect(page.locator('ion-menu.menu-animating')).toHaveCount(0);
+  return drawer;
+}
+
+/** From the visitor's home, through the drawer's sign-in entry (the feed tab stays selected). */
+export async function signInFromVisitorHome(page: Page, email: string): Promise<void> {
+  await completeSignIn(
+    page,
+    async () => {
+      const drawer = await openDrawer(page);
+      await drawer.getByRole('button', { name: 'Sign in' }).click();
+    },
+    email,
+  );
+}
+
+/** Opens the app as a visitor and signs in as `email`. */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await openAsVisitor(page);
+  await signInFromVisitorHome(page, email);
+}
