@@ -1,69 +1,20 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StandinControl } from '../../e2e/control';
-import { startStandin, type RunningStandin } from '../../standin/server';
+import { describe, expect, it, vi } from 'vitest';
 import { seededFlaggedCommentId } from '../../standin/routes/activity';
-import { defaultTenants, defaultUsers } from '../../standin/scenarios/default';
-import { Constants } from '../misc/constants';
-import { Environment } from '../misc/enums/environment';
+import { defaultUsers } from '../../standin/scenarios/default';
 import { HttpException } from '../misc/http_exception';
-import { captureDebugLog } from '../platform/debug_log';
-import { RecordingCrashReporting } from '../platform/crash_reporting';
-import { FakeDeviceInfo } from '../platform/device_info';
-import { RecordingPerformanceMonitoring } from '../platform/performance_monitoring';
-import { setPlatformServices } from '../platform/platform_services';
-import { setBackendOrigin } from '../whitelabels/settings/deployment_settings';
-import { testAccessToken } from '../testing/standin_session';
+import { setUpStandinEnv } from '../testing/standin_env';
 import { ActivityProvider } from './activity_provider';
-import { ApiProvider } from './api_provider';
-import { AuthProvider } from './auth_provider';
 
-let standin: RunningStandin;
-let control: StandinControl;
-let restore: () => void;
-let log: ReturnType<typeof captureDebugLog>;
-
-/** The user's access token, issued by the stand-in's identity service. */
-async function tokenFor(email: string): Promise<string> {
-  return testAccessToken(standin.url, email);
-}
+const env = setUpStandinEnv({ user: null });
 
 async function storeFor(email: string): Promise<ActivityProvider> {
-  const auth = AuthProvider.empty();
-  auth.authToken = await tokenFor(email);
-  return new ActivityProvider(new ApiProvider(auth, defaultTenants.edition.id));
+  return new ActivityProvider(await env.apiFor(email));
 }
 
 async function flaggedRequests(): Promise<number> {
-  return (await control.requests('/adminapi/v1/activityLog/flaggedItems')).length;
+  return (await env.control.requests('/adminapi/v1/activityLog/flaggedItems')).length;
 }
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-  control = new StandinControl(standin.url);
-  setBackendOrigin(standin.url);
-});
-
-afterAll(async () => {
-  setBackendOrigin(undefined);
-  await standin.close();
-});
-
-beforeEach(async () => {
-  await control.reset('default');
-  restore = setPlatformServices({
-    crashReporting: new RecordingCrashReporting(),
-    performance: new RecordingPerformanceMonitoring(),
-    deviceInfo: new FakeDeviceInfo('android'),
-  });
-  Constants.environment = Environment.prod;
-  log = captureDebugLog();
-});
-
-afterEach(() => {
-  log.restore();
-  restore();
-});
 
 describe('ActivityProvider.initialLoad', () => {
   it('loads the flagged items once for an owner', async () => {
@@ -77,7 +28,7 @@ describe('ActivityProvider.initialLoad', () => {
     expect(activity.flaggedItems.map((i) => i.commentId)).toEqual([1, 2, 3].map(seededFlaggedCommentId));
     expect(activity.flaggedItems[2].flaggingLastIgnoredAt).toBeNull();
     expect(activity.flaggedItems[1].hasBeenIgnored).toBe(true);
-    const [request] = await control.requests('/adminapi/v1/activityLog/flaggedItems');
+    const [request] = await env.control.requests('/adminapi/v1/activityLog/flaggedItems');
     expect(request.method).toBe('GET');
     expect(request.path).toMatch(/\/adminapi\/v1\/activityLog\/flaggedItems\?platform=5$/);
     expect(await flaggedRequests()).toBe(1);
@@ -87,7 +38,7 @@ describe('ActivityProvider.initialLoad', () => {
     const activity = await storeFor(defaultUsers.employee.email);
     activity.initialLoad();
     await vi.waitFor(() =>
-      expect(log.lines).toContainEqual(expect.stringMatching(/^Flagged items not loaded: /)),
+      expect(env.log.lines).toContainEqual(expect.stringMatching(/^Flagged items not loaded: /)),
     );
     activity.initialLoad();
     expect(activity.flaggedItems).toEqual([]);
@@ -101,7 +52,7 @@ describe('ActivityProvider.initialLoad', () => {
     const activity = await storeFor(defaultUsers.owner.email);
     await activity.refreshFlaggedItems();
     const before = activity.flaggedItems;
-    await control.fault({
+    await env.control.fault({
       method: 'GET',
       path: '/adminapi/v1/activityLog/flaggedItems',
       status: 200,

@@ -1,38 +1,29 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startStandin, type RunningStandin } from '../../standin/server';
-import { defaultTenants, defaultUsers } from '../../standin/scenarios/default';
-import { StandinControl } from '../../e2e/control';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultTenants } from '../../standin/scenarios/default';
 import { AsyncMutex } from '../misc/async_mutex';
 import { Constants } from '../misc/constants';
 import { Environment } from '../misc/enums/environment';
 import { HttpException } from '../misc/http_exception';
-import { captureDebugLog } from '../platform/debug_log';
-import { RecordingCrashReporting } from '../platform/crash_reporting';
-import { FakeDeviceInfo } from '../platform/device_info';
-import { RecordingPerformanceMonitoring } from '../platform/performance_monitoring';
-import { setPlatformServices } from '../platform/platform_services';
 import { MemoryPreferencesStore } from '../platform/preferences';
-import { setBackendOrigin } from '../whitelabels/settings/deployment_settings';
-import { testAccessToken } from '../testing/standin_session';
+import { setUpStandinEnv } from '../testing/standin_env';
 import { ApiProvider, formatSeconds, generateEventId, localIsoTime } from './api_provider';
-import { AuthProvider } from './auth_provider';
 
 const tenant = defaultTenants.edition.id;
 
-let standin: RunningStandin;
-let control: StandinControl;
-let token: string;
-let crash: RecordingCrashReporting;
-let metrics: RecordingPerformanceMonitoring;
-let device: FakeDeviceInfo;
-let restore: () => void;
-let log: ReturnType<typeof captureDebugLog>;
+beforeEach(async () => {
+  // Usage events share one queue: let the previous test's events leave first.
+  await AsyncMutex.run(async () => undefined);
+});
 
-function client(bearer = token): ApiProvider {
-  const auth = AuthProvider.empty();
-  auth.authToken = bearer;
-  return new ApiProvider(auth, tenant);
+const env = setUpStandinEnv({ services: () => ({ preferences: new MemoryPreferencesStore() }) });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function client(bearer = env.token): ApiProvider {
+  return env.api(bearer, tenant);
 }
 
 function statusPath(code: number, body?: string, raw = false): [string, string[]] {
@@ -41,60 +32,25 @@ function statusPath(code: number, body?: string, raw = false): [string, string[]
   return [`/api/v1/standin/status/${code}`, params];
 }
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-  control = new StandinControl(standin.url);
-  setBackendOrigin(standin.url);
-  token = await testAccessToken(standin.url, defaultUsers.employee.email);
-});
-
-afterAll(async () => {
-  setBackendOrigin(undefined);
-  await standin.close();
-});
-
-beforeEach(async () => {
-  // Usage events share one queue: let the previous test's events leave first.
-  await AsyncMutex.run(async () => undefined);
-  await control.reset('default');
-  crash = new RecordingCrashReporting();
-  metrics = new RecordingPerformanceMonitoring();
-  device = new FakeDeviceInfo('android');
-  restore = setPlatformServices({
-    crashReporting: crash,
-    performance: metrics,
-    deviceInfo: device,
-    preferences: new MemoryPreferencesStore(),
-  });
-  Constants.environment = Environment.prod;
-  log = captureDebugLog();
-});
-
-afterEach(() => {
-  log.restore();
-  restore();
-  vi.useRealTimers();
-});
-
 describe('addresses', () => {
   it.each([
     ['android', [], '?platform=5'],
     ['ios', [], '?platform=4'],
     ['android', ['a=1', 'b=2'], '?a=1&b=2&platform=5'],
   ])('on %s with %j the address ends with %s', (platform, params, ending) => {
-    device.platformName = platform;
+    env.device.platformName = platform;
     const api = client();
     expect(api.insertQueryParams(api.injectBaseUrl('/api/v1/config'), params)).toBe(
-      `${standin.url}/prd/${tenant}/api/v1/config${ending}`,
+      `${env.standin.url}/prd/${tenant}/api/v1/config${ending}`,
     );
   });
 
   it('follows the environment at each request and doubles the slash after a reset', () => {
     const api = client();
     Constants.environment = Environment.uat;
-    expect(api.injectBaseUrl('/api/v1/config')).toBe(`${standin.url}/env-uat/${tenant}/api/v1/config`);
+    expect(api.injectBaseUrl('/api/v1/config')).toBe(`${env.standin.url}/env-uat/${tenant}/api/v1/config`);
     api.reset();
-    expect(api.injectBaseUrl('/api/v1/config')).toBe(`${standin.url}/env-uat//api/v1/config`);
+    expect(api.injectBaseUrl('/api/v1/config')).toBe(`${env.standin.url}/env-uat//api/v1/config`);
     expect(api.tenants.size).toBe(0);
   });
 
@@ -109,26 +65,28 @@ describe('verbs against the back end', () => {
     const response = await api.get('/api/v1/standin/echo', { queryParams: ['x=1'] });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject({ ok: true, query: { x: '1', platform: '5' } });
-    const [request] = await control.requests('/standin/echo');
+    const [request] = await env.control.requests('/standin/echo');
     expect(request.headers.authorization).toBe('Bearer ***');
-    expect(metrics.metrics).toEqual([
+    expect(env.metrics.metrics).toEqual([
       expect.objectContaining({ name: `${tenant}//api/v1/standin/echo`, method: 'GET', responseCode: 200 }),
     ]);
-    expect(log.lines[0]).toBe(`GET - ${standin.url}/prd/${tenant}/api/v1/standin/echo?x=1&platform=5`);
-    expect(log.lines[1]).toMatch(/^took \d+\.\d+ seconds$/);
-    expect(log.lines.join('\n')).not.toContain(token);
+    expect(env.log.lines[0]).toBe(
+      `GET - ${env.standin.url}/prd/${tenant}/api/v1/standin/echo?x=1&platform=5`,
+    );
+    expect(env.log.lines[1]).toMatch(/^took \d+\.\d+ seconds$/);
+    expect(env.log.lines.join('\n')).not.toContain(env.token);
   });
 
   it('a visitor sends "Bearer " with nothing after the blank', async () => {
     await client('').get('/api/v1/standin/echo');
-    const [request] = await control.requests('/standin/echo');
+    const [request] = await env.control.requests('/standin/echo');
     expect(request.headers.authorization).toBe('Bearer ');
   });
 
   it('204 is a success', async () => {
     const [path] = statusPath(204);
     expect((await client().get(path)).statusCode).toBe(204);
-    expect(crash.records).toEqual([]);
+    expect(env.crash.records).toEqual([]);
   });
 
   it('302 is a failure: logged, reported and thrown', async () => {
@@ -138,10 +96,10 @@ describe('verbs against the back end', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpException);
     expect((error as HttpException).message).toBe('302');
-    expect(crash.records).toEqual([
+    expect(env.crash.records).toEqual([
       expect.objectContaining({ message: 'GET - Failed with status code 302', address: path }),
     ]);
-    expect(log.lines).toContain(`HTTP Error 302 - ${standin.url}/prd/${tenant}${path}?platform=5`);
+    expect(env.log.lines).toContain(`HTTP Error 302 - ${env.standin.url}/prd/${tenant}${path}?platform=5`);
   });
 
   it('POST 403 with a JSON "Message" reports and throws that message', async () => {
@@ -150,7 +108,7 @@ describe('verbs against the back end', () => {
       .post(path, { queryParams: params, body: '{}' })
       .catch((e: unknown) => e);
     expect((error as HttpException).message).toBe('Not allowed');
-    expect(crash.records[0].message).toBe('POST - Failed with status code 403 - body Not allowed');
+    expect(env.crash.records[0].message).toBe('POST - Failed with status code 403 - body Not allowed');
   });
 
   it('POST failure without "Message" carries the whole body', async () => {
@@ -170,48 +128,51 @@ describe('verbs against the back end', () => {
       .post(path, { queryParams: params })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SyntaxError);
-    expect(crash.records).toEqual([]);
+    expect(env.crash.records).toEqual([]);
   });
 
   it('PUT 404 is reported but returned to the caller', async () => {
     const [path] = statusPath(404);
     const response = await client().put(path, { body: '{}' });
     expect(response.statusCode).toBe(404);
-    expect(crash.records[0].message).toBe('PUT - Failed with status code 404');
-    expect(log.lines[0]).toBe(`PUT - ${standin.url}/prd/${tenant}${path}?platform=5`);
+    expect(env.crash.records[0].message).toBe('PUT - Failed with status code 404');
+    expect(env.log.lines[0]).toBe(`PUT - ${env.standin.url}/prd/${tenant}${path}?platform=5`);
   });
 
-  it.each(['post', 'put', 'patch'] as const)("a caller's Authorization header replaces the bearer (%s)", async (verb) => {
-    const api = client();
-    const [path] = statusPath(200, '{}');
-    const headers = { Authorization: 'Custom abc' };
-    if (verb === 'patch') await api.patch(path, '{}', headers);
-    else await api[verb](path, { body: '{}', headers });
-    const [request] = await control.requests('/standin/status/200');
-    // The stand-in masks every credential it records; the scheme shows whose header was sent.
-    expect(request.headers.authorization).toBe('Custom ***');
-  });
+  it.each(['post', 'put', 'patch'] as const)(
+    "a caller's Authorization header replaces the bearer (%s)",
+    async (verb) => {
+      const api = client();
+      const [path] = statusPath(200, '{}');
+      const headers = { Authorization: 'Custom abc' };
+      if (verb === 'patch') await api.patch(path, '{}', headers);
+      else await api[verb](path, { body: '{}', headers });
+      const [request] = await env.control.requests('/standin/status/200');
+      // The stand-in masks every credential it records; the scheme shows whose header was sent.
+      expect(request.headers.authorization).toBe('Custom ***');
+    },
+  );
 
   it('POST sends a map form-encoded', async () => {
     const [path] = statusPath(200, '{}');
     await client().post(path, { body: { reactionId: 'like', postId: 'p 1' } });
-    const [request] = await control.requests('/standin/status/200');
+    const [request] = await env.control.requests('/standin/status/200');
     expect(request.headers['content-type']).toContain('application/x-www-form-urlencoded');
     expect(request.body).toBe('reactionId=like&postId=p+1');
   });
 
   it('a transport failure is neither logged nor reported', async () => {
-    await control.fault({ path: '/api/v1/standin/echo', drop: true });
+    await env.control.fault({ path: '/api/v1/standin/echo', drop: true });
     await expect(client().get('/api/v1/standin/echo')).rejects.toThrow();
-    expect(crash.records).toEqual([]);
-    expect(log.lines).toEqual([]);
+    expect(env.crash.records).toEqual([]);
+    expect(env.log.lines).toEqual([]);
   });
 
   it('a refused refresh ends the call before anything is sent', async () => {
     const api = client();
     api.authProvider.refreshTokenIfExpired = () => Promise.reject(new Error('refresh failed'));
     await expect(api.get('/api/v1/standin/echo')).rejects.toThrow('refresh failed');
-    expect(await control.requests('/standin/echo')).toEqual([]);
+    expect(await env.control.requests('/standin/echo')).toEqual([]);
   });
 });
 
@@ -227,33 +188,41 @@ describe('usage events', () => {
     expect(first.Time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     await api.postEvent({ Name: 'PostClosed', PostId: 'p1', MaxDepth: 1, ElapsedTime: 3 });
 
-    await vi.waitFor(async () => expect((await control.events()).length).toBe(1), { timeout: 3000 });
-    const [firstRequest] = await control.requests('/loggedEvents');
-    await vi.waitFor(async () => expect((await control.events()).length).toBe(2), { timeout: 8000 });
-    const requests = await control.requests('/loggedEvents');
+    await vi.waitFor(async () => expect((await env.control.events()).length).toBe(1), { timeout: 3000 });
+    const [firstRequest] = await env.control.requests('/loggedEvents');
+    await vi.waitFor(async () => expect((await env.control.events()).length).toBe(2), { timeout: 8000 });
+    const requests = await env.control.requests('/loggedEvents');
     const gap = Date.parse(requests[1].time) - Date.parse(firstRequest.time);
     expect(gap).toBeGreaterThanOrEqual(4900);
-    expect(JSON.parse(requests[0].body ?? '')).toEqual({ Events: [expect.objectContaining({ Name: 'PostOpened' })] });
-    expect(log.lines.some((l) => l.startsWith('Event PostOpened sent at '))).toBe(true);
+    expect(JSON.parse(requests[0].body ?? '')).toEqual({
+      Events: [expect.objectContaining({ Name: 'PostOpened' })],
+    });
+    expect(env.log.lines.some((l) => l.startsWith('Event PostOpened sent at '))).toBe(true);
   }, 15000);
 
   it('a failed event releases the queue at once', async () => {
-    await control.fault({ path: '/api/v1/loggedEvents', status: 500, body: '{"Message":"down"}' });
+    await env.control.fault({ path: '/api/v1/loggedEvents', status: 500, body: '{"Message":"down"}' });
     const api = client();
     const started = Date.now();
     await api.postEvent({ Name: 'PostOpened', PostId: 'p1' });
     await api.postEvent({ Name: 'PostOpened', PostId: 'p2' });
-    await vi.waitFor(async () => expect((await control.events()).length).toBe(1), { timeout: 3000 });
+    await vi.waitFor(async () => expect((await env.control.events()).length).toBe(1), { timeout: 3000 });
     expect(Date.now() - started).toBeLessThan(3000);
-    expect((await control.events())[0]).toMatchObject({ event: { PostId: 'p2' } });
+    expect((await env.control.events())[0]).toMatchObject({ event: { PostId: 'p2' } });
     await AsyncMutex.run(async () => undefined);
   }, 15000);
 
   it('never logs the body of an event that carries the push token', async () => {
     const api = client();
-    await api.postEvent({ Name: 'PushNotificationRegistrationUpdated', PushId: 'secret-push-token', UserId: 'u' });
-    await vi.waitFor(() => expect(log.lines.some((l) => l.startsWith('POST - '))).toBe(true), { timeout: 8000 });
-    expect(log.lines.join('\n')).not.toContain('secret-push-token');
+    await api.postEvent({
+      Name: 'PushNotificationRegistrationUpdated',
+      PushId: 'secret-push-token',
+      UserId: 'u',
+    });
+    await vi.waitFor(() => expect(env.log.lines.some((l) => l.startsWith('POST - '))).toBe(true), {
+      timeout: 8000,
+    });
+    expect(env.log.lines.join('\n')).not.toContain('secret-push-token');
   }, 15000);
 });
 

@@ -141,10 +141,7 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
           this._completeSignIn();
           return null;
         } catch (interactiveError) {
-          debugPrint('Interactive Auth Exception ' + errorText(interactiveError));
-          this._recordError(errorText(interactiveError), interactiveError);
-          this.isAuthenticated = false;
-          this.notifyListeners();
+          this._failSignIn('Interactive Auth Exception ', interactiveError);
           return errorText(interactiveError);
         }
       }
@@ -156,10 +153,7 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
       return null;
     } catch (error) {
       if (!(error instanceof OAuthPlatformException)) throw error;
-      debugPrint('Interactive Auth  Exception ' + errorText(error));
-      this._recordError(errorText(error), error);
-      this.isAuthenticated = false;
-      this.notifyListeners();
+      this._failSignIn('Interactive Auth  Exception ', error);
       return error.platformMessage ?? 'null';
     }
   }
@@ -253,6 +247,14 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
     this.notifyListeners();
   }
 
+  /** A sign-in that failed: logged after `label`, reported, and the user left signed out. */
+  private _failSignIn(label: string, error: unknown): void {
+    debugPrint(label + errorText(error));
+    this._recordError(errorText(error), error);
+    this.isAuthenticated = false;
+    this.notifyListeners();
+  }
+
   /** A sign-in or sign-out that left the page by a full-page redirect; undefined when none was pending. */
   private async _resumeRedirect(): Promise<string | null | undefined> {
     let resumed: ResumedRedirect | null;
@@ -264,10 +266,7 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
         return null;
       }
     } catch (error) {
-      debugPrint('Interactive Auth Exception ' + errorText(error));
-      this._recordError(errorText(error), error);
-      this.isAuthenticated = false;
-      this.notifyListeners();
+      this._failSignIn('Interactive Auth Exception ', error);
       return error instanceof OAuthPlatformException ? (error.platformMessage ?? 'null') : errorText(error);
     }
     // The sign-in window's return page: the app's page that opened it completes the sign-in.
@@ -372,11 +371,7 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
   /** The sign-in screen's sign-out: ends the session and forgets the sign-in; shows nothing. */
   async signOut(): Promise<void> {
     try {
-      await this._endSession();
-      this._forgetTokens();
-      await this._runSignOutListeners();
-      await this._signOutOfFirebase();
-      void this._removeStoredSignInState();
+      await this._endSignIn();
     } catch (error) {
       debugPrint(errorText(error));
     }
@@ -385,16 +380,21 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
   /** The user's sign-out: as `signOut`, then the app returns to the sign-in screen. */
   async handleSignOut(): Promise<void> {
     try {
-      await this._endSession();
-      this._forgetTokens();
-      await this._runSignOutListeners();
-      await this._signOutOfFirebase();
-      void this._removeStoredSignInState();
+      await this._endSignIn();
       this.notifyListeners();
       await this.navigator.current?.pushNamedAndRemoveAll('/login-screen');
     } catch (error) {
       debugPrint(errorText(error));
     }
+  }
+
+  /** Ends the session and forgets the sign-in: tokens, sign-out listeners, cloud sign-in, stored state. */
+  private async _endSignIn(): Promise<void> {
+    await this._endSession();
+    this._forgetTokens();
+    await this._runSignOutListeners();
+    await this._signOutOfFirebase();
+    void this._removeStoredSignInState();
   }
 
   private async _endSession(): Promise<void> {

@@ -1,24 +1,15 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StandinControl } from '../../e2e/control';
-import { defaultTenants, defaultUsers } from '../../standin/scenarios/default';
-import { startStandin, type RunningStandin } from '../../standin/server';
-import { Constants } from '../misc/constants';
-import { Environment } from '../misc/enums/environment';
+import { describe, expect, it, vi } from 'vitest';
+import { defaultTenants } from '../../standin/scenarios/default';
 import { ConfigurationSettings } from '../models/configuration_settings';
 import { LcidProperties } from '../models/lcid_properties';
 import type { AssetBundle } from '../platform/asset_bundle';
-import { RecordingCrashReporting } from '../platform/crash_reporting';
-import { captureDebugLog } from '../platform/debug_log';
-import { FakeDeviceInfo } from '../platform/device_info';
 import { FakeFirebaseAuth } from '../platform/firebase_auth';
-import { RecordingPerformanceMonitoring } from '../platform/performance_monitoring';
 import { setPlatformServices } from '../platform/platform_services';
 import { MemoryPreferencesStore } from '../platform/preferences';
 import { FakeRemoteConfig } from '../platform/remote_config';
 import { FileAssetBundle } from '../platform/testing/file_asset_bundle';
-import { testAccessToken } from '../testing/standin_session';
-import { setBackendOrigin } from '../whitelabels/settings/deployment_settings';
+import { setUpStandinEnv } from '../testing/standin_env';
 import { ApiProvider } from './api_provider';
 import { AuthProvider } from './auth_provider';
 import {
@@ -32,15 +23,14 @@ import {
 const edition = defaultTenants.edition.id;
 const english = new LcidProperties({ language: 'English (United States)', languageShort: 'en-us' });
 
-let standin: RunningStandin;
-let control: StandinControl;
-let token: string;
-let remote: FakeRemoteConfig;
-let firebase: FakeFirebaseAuth;
-let preferences: MemoryPreferencesStore;
-let crash: RecordingCrashReporting;
-let restore: () => void;
-let log: ReturnType<typeof captureDebugLog>;
+const env = setUpStandinEnv({
+  services: () => ({
+    remoteConfig: new FakeRemoteConfig(),
+    firebaseAuth: new FakeFirebaseAuth(),
+    preferences: new MemoryPreferencesStore(),
+    assets: new FileAssetBundle(),
+  }),
+});
 
 function provider(
   options: {
@@ -51,7 +41,7 @@ function provider(
   } = {},
 ): ConfigurationProvider {
   const auth = AuthProvider.empty();
-  auth.authToken = token;
+  auth.authToken = env.token;
   const api = new ApiProvider(auth, options.tenantId ?? edition);
   return new ConfigurationProvider(
     api,
@@ -63,45 +53,9 @@ function provider(
   );
 }
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-  control = new StandinControl(standin.url);
-  setBackendOrigin(standin.url);
-  token = await testAccessToken(standin.url, defaultUsers.employee.email);
-});
-
-afterAll(async () => {
-  setBackendOrigin(undefined);
-  await standin.close();
-});
-
-beforeEach(async () => {
-  await control.reset('default');
-  remote = new FakeRemoteConfig();
-  firebase = new FakeFirebaseAuth();
-  preferences = new MemoryPreferencesStore();
-  crash = new RecordingCrashReporting();
-  restore = setPlatformServices({
-    remoteConfig: remote,
-    firebaseAuth: firebase,
-    preferences,
-    crashReporting: crash,
-    performance: new RecordingPerformanceMonitoring(),
-    deviceInfo: new FakeDeviceInfo('android'),
-    assets: new FileAssetBundle(),
-  });
-  Constants.environment = Environment.prod;
-  log = captureDebugLog();
-});
-
-afterEach(() => {
-  log.restore();
-  restore();
-});
-
 describe('getConfigSettings', () => {
   it('loads the remote configuration, then the tenant configuration, and tags crash reports', async () => {
-    firebase.currentUser = { uid: 'uid-1' };
+    env.services.firebaseAuth.currentUser = { uid: 'uid-1' };
     const config = provider();
     await config.getConfigSettings();
     const settings = config.configurationSettings;
@@ -113,16 +67,16 @@ describe('getConfigSettings', () => {
       true,
     ]);
     expect(settings.reactions.length).toBeGreaterThan(0);
-    expect(crash.customKeys.TenantId).toBe(edition);
-    expect(config.remoteConfig).toBe(remote);
-    expect(remote.settings).toEqual(REMOTE_CONFIG_SETTINGS);
-    expect(remote.defaults).toEqual({
+    expect(env.crash.customKeys.TenantId).toBe(edition);
+    expect(config.remoteConfig).toBe(env.services.remoteConfig);
+    expect(env.services.remoteConfig.settings).toEqual(REMOTE_CONFIG_SETTINGS);
+    expect(env.services.remoteConfig.defaults).toEqual({
       TENOR_API_KEY: editionConfigSettings.gifServiceKey(),
       tos_dialog: '0',
       wizard_version: '1',
       wizard_version_dev: '1',
     });
-    expect(remote.fetches).toBe(1);
+    expect(env.services.remoteConfig.fetches).toBe(1);
     expect(config.versionCode).toBe('1.0.0');
   });
 
@@ -134,8 +88,8 @@ describe('getConfigSettings', () => {
   });
 
   it('reads the switches of a tenant that has its features off', async () => {
-    await control.reset('features-off');
-    firebase.currentUser = { uid: 'uid-1' };
+    await env.control.reset('features-off');
+    env.services.firebaseAuth.currentUser = { uid: 'uid-1' };
     const config = provider();
     await config.getConfigSettings();
     const s = config.configurationSettings;
@@ -163,12 +117,12 @@ describe('getConfigSettings', () => {
     await config.getConfigSettings();
     const previous = config.configurationSettings;
     const good = (await (
-      await fetch(`${standin.url}/prd/${edition}/api/v1/config?platform=5`, {
-        headers: { Authorization: `Bearer ${token}` },
+      await fetch(`${env.standin.url}/prd/${edition}/api/v1/config?platform=5`, {
+        headers: { Authorization: `Bearer ${env.token}` },
       })
     ).json()) as Record<string, unknown>;
     const spoiled = spoil(good);
-    await control.fault({
+    await env.control.fault({
       path: '/api/v1/config',
       status: 200,
       body: typeof spoiled === 'string' ? spoiled : JSON.stringify(spoiled),
@@ -178,11 +132,11 @@ describe('getConfigSettings', () => {
   });
 
   it('a failing remote configuration fails the load before the request', async () => {
-    remote.failWith = new Error('remote config unreachable');
+    env.services.remoteConfig.failWith = new Error('remote config unreachable');
     const config = provider();
     await expect(config.getConfigSettings()).rejects.toThrow('remote config unreachable');
-    expect(remote.defaults.tos_dialog).toBe('0');
-    expect(await control.requests('/api/v1/config')).toEqual([]);
+    expect(env.services.remoteConfig.defaults.tos_dialog).toBe('0');
+    expect(await env.control.requests('/api/v1/config')).toEqual([]);
     expect(config.configurationSettings.isPlaceholder).toBe(true);
   });
 });
@@ -195,16 +149,16 @@ describe('language table', () => {
     await first.fetchLcidMappings();
     expect(table.get('fr-fr')?.languageInEnglish).toBe('French (France)');
     expect([...table.keys()]).toContain('en-us');
-    expect(await control.requests('/api/v1/resources/lcidmappings')).toHaveLength(1);
+    expect(await env.control.requests('/api/v1/resources/lcidmappings')).toHaveLength(1);
     provider({ table });
-    expect(await control.requests('/api/v1/resources/lcidmappings')).toHaveLength(1);
+    expect(await env.control.requests('/api/v1/resources/lcidmappings')).toHaveLength(1);
   });
 
   it('is not asked for without a tenant, and a failure leaves the table empty for the next provider', async () => {
     const table = new Map<string, LcidProperties>();
     await provider({ tenantId: '', table }).fetchLcidMappings();
-    expect(await control.requests('/api/v1/resources/lcidmappings')).toEqual([]);
-    await control.fault({
+    expect(await env.control.requests('/api/v1/resources/lcidmappings')).toEqual([]);
+    await env.control.fault({
       path: '/api/v1/resources/lcidmappings',
       status: 200,
       body: '{"lcids": {"en-us": {"language": 1}}}',
@@ -224,25 +178,29 @@ describe("what's new", () => {
     ['a stored version above the remote one', 3, '2', false],
     ['no remote configuration loaded yet', null, null, true],
   ])('shouldShowWhatsNewWizard: %s', async (_label, stored, remoteValue, expected) => {
-    if (stored !== null) await preferences.setInt(PREVIOUS_WIZARD_VERSION_KEY, stored);
+    if (stored !== null) await env.services.preferences.setInt(PREVIOUS_WIZARD_VERSION_KEY, stored);
     const config = provider();
     if (remoteValue !== null) {
       await config.loadRemoteConfig();
-      if (remoteValue !== undefined) remote.values.wizard_version = remoteValue;
+      if (remoteValue !== undefined) env.services.remoteConfig.values.wizard_version = remoteValue;
     }
     expect(await config.shouldShowWhatsNewWizard()).toBe(expected);
-    expect(log.lines.at(-1)).toMatch(/^WIZARD current: \d+ \| previous: \d+ \| shouldShow: (true|false)$/);
+    expect(env.log.lines.at(-1)).toMatch(
+      /^WIZARD current: \d+ \| previous: \d+ \| shouldShow: (true|false)$/,
+    );
   });
 
   it('setHasSeenCurrentWhatsNewWizard stores the remote version and notifies at once', async () => {
     const config = provider();
     await config.loadRemoteConfig();
-    remote.values.wizard_version = '4';
+    env.services.remoteConfig.values.wizard_version = '4';
     const listener = vi.fn();
     config.addListener(listener);
     config.setHasSeenCurrentWhatsNewWizard();
     expect(listener).toHaveBeenCalledTimes(1);
-    await vi.waitFor(async () => expect(await preferences.getInt(PREVIOUS_WIZARD_VERSION_KEY)).toBe(4));
+    await vi.waitFor(async () =>
+      expect(await env.services.preferences.getInt(PREVIOUS_WIZARD_VERSION_KEY)).toBe(4),
+    );
     expect(await config.shouldShowWhatsNewWizard()).toBe(false);
   });
 

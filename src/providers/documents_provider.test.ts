@@ -1,71 +1,24 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ZodError } from 'zod';
-import { StandinControl, type RecordedRequestView } from '../../e2e/control';
-import { startStandin, type RunningStandin } from '../../standin/server';
+import type { RecordedRequestView } from '../../e2e/control';
 import { SEEDED_DOCUMENTS, seededDocumentId } from '../../standin/routes/documents';
-import { defaultTenants, defaultUsers } from '../../standin/scenarios/default';
-import { Constants } from '../misc/constants';
-import { Environment } from '../misc/enums/environment';
-import { captureDebugLog } from '../platform/debug_log';
-import { RecordingCrashReporting } from '../platform/crash_reporting';
-import { FakeDeviceInfo } from '../platform/device_info';
-import { RecordingPerformanceMonitoring } from '../platform/performance_monitoring';
-import { setPlatformServices } from '../platform/platform_services';
-import { setBackendOrigin } from '../whitelabels/settings/deployment_settings';
-import { testAccessToken } from '../testing/standin_session';
-import { ApiProvider } from './api_provider';
-import { AuthProvider } from './auth_provider';
+import { defaultTenants } from '../../standin/scenarios/default';
+import { setUpStandinEnv } from '../testing/standin_env';
 import { DocumentsProvider } from './documents_provider';
 import { ProviderGraph, type ProviderKey } from './provider_graph';
 import { buildProviderTable, Providers } from '../whitelabels/provider_table';
 import type { TobrinAppState } from '../whitelabels/tobrin_app_state';
 
-let standin: RunningStandin;
-let control: StandinControl;
-let token: string;
-let crash: RecordingCrashReporting;
-let restore: () => void;
-let log: ReturnType<typeof captureDebugLog>;
+const env = setUpStandinEnv();
 
 function store(): DocumentsProvider {
-  const auth = AuthProvider.empty();
-  auth.authToken = token;
-  return new DocumentsProvider(new ApiProvider(auth, defaultTenants.edition.id));
+  return new DocumentsProvider(env.api());
 }
 
 async function feedRequests(): Promise<RecordedRequestView[]> {
-  return control.requests('/api/v1/documents/feed');
+  return env.control.requests('/api/v1/documents/feed');
 }
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-  control = new StandinControl(standin.url);
-  setBackendOrigin(standin.url);
-  token = await testAccessToken(standin.url, defaultUsers.employee.email);
-});
-
-afterAll(async () => {
-  setBackendOrigin(undefined);
-  await standin.close();
-});
-
-beforeEach(async () => {
-  await control.reset('default');
-  crash = new RecordingCrashReporting();
-  restore = setPlatformServices({
-    crashReporting: crash,
-    performance: new RecordingPerformanceMonitoring(),
-    deviceInfo: new FakeDeviceInfo('android'),
-  });
-  Constants.environment = Environment.prod;
-  log = captureDebugLog();
-});
-
-afterEach(() => {
-  log.restore();
-  restore();
-});
 
 describe('DocumentsProvider', () => {
   it('starts on view "all", sort "readDescending" and no filters, and loads page 1 of 12', async () => {
@@ -105,7 +58,7 @@ describe('DocumentsProvider', () => {
   it('asks for the next page from one of the last four rows and appends it', async () => {
     const documents = store();
     await documents.refreshDocuments();
-    await control.clearRequests();
+    await env.control.clearRequests();
 
     await documents.refreshDocuments({ currentIndex: 7 });
     expect(await feedRequests()).toHaveLength(0);
@@ -142,16 +95,16 @@ describe('DocumentsProvider', () => {
     documents.addListener(() => notified++);
 
     const broken = JSON.stringify({ documents: [{ ...loaded[0].toJson(), lcid: undefined }] });
-    await control.fault({ method: 'POST', path: '/api/v1/documents/feed', status: 200, body: broken });
+    await env.control.fault({ method: 'POST', path: '/api/v1/documents/feed', status: 200, body: broken });
     await expect(documents.refreshDocuments()).rejects.toBeInstanceOf(ZodError);
     expect(documents.allDocuments).toBe(loaded);
     expect(documents.isLoading).toBe(false);
     expect(notified).toBe(0);
-    expect(crash.records[0].message).toMatch(
+    expect(env.crash.records[0].message).toMatch(
       /^Documents: unreadable answer from \/api\/v1\/documents\/feed: documents\.0\.lcid: /,
     );
 
-    await control.fault({
+    await env.control.fault({
       method: 'POST',
       path: '/api/v1/documents/feed',
       status: 500,
@@ -170,11 +123,11 @@ describe('the provider graph update step', () => {
     const graph = new ProviderGraph(
       buildProviderTable(root as unknown as TobrinAppState).filter((row) => keep.has(row.key)),
     );
-    graph.get(Providers.auth).authToken = token;
+    graph.get(Providers.auth).authToken = env.token;
     graph.get(Providers.api).tenantId = defaultTenants.edition.id;
     // The first instance asked at once, before any tenant was known.
     await vi.waitFor(() => expect(graph.get(Providers.documents).isLoading).toBe(false));
-    await control.clearRequests();
+    await env.control.clearRequests();
 
     graph.rebuild();
     const first = graph.get(Providers.documents);

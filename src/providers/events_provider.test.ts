@@ -1,23 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ZodError } from 'zod';
-import { StandinControl, type RecordedRequestView } from '../../e2e/control';
-import { startStandin, type RunningStandin } from '../../standin/server';
+import type { RecordedRequestView } from '../../e2e/control';
 import { EVENT_TOPICS, SEEDED_PAST_EVENTS, seededEventId } from '../../standin/routes/events';
-import { defaultTenants, defaultUsers } from '../../standin/scenarios/default';
-import { Constants } from '../misc/constants';
-import { Environment } from '../misc/enums/environment';
+import { defaultTenants } from '../../standin/scenarios/default';
 import { HttpException } from '../misc/http_exception';
 import { Event } from '../models/events/event';
-import { captureDebugLog } from '../platform/debug_log';
-import { RecordingCrashReporting } from '../platform/crash_reporting';
-import { FakeDeviceInfo } from '../platform/device_info';
-import { RecordingPerformanceMonitoring } from '../platform/performance_monitoring';
-import { setPlatformServices } from '../platform/platform_services';
-import { setBackendOrigin } from '../whitelabels/settings/deployment_settings';
-import { testAccessToken } from '../testing/standin_session';
+import { setUpStandinEnv } from '../testing/standin_env';
 import { ApiProvider } from './api_provider';
-import { AuthProvider } from './auth_provider';
 import { EventsProvider } from './events_provider';
 import { ProviderGraph, type ProviderKey } from './provider_graph';
 import { buildProviderTable, Providers } from '../whitelabels/provider_table';
@@ -27,17 +17,10 @@ const tenant = defaultTenants.edition.id;
 /** A local time without zone: "2026-12-21 20:39:25.123", microseconds only when not zero. */
 const LOCAL_NOW = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
-let standin: RunningStandin;
-let control: StandinControl;
-let token: string;
-let crash: RecordingCrashReporting;
-let restore: () => void;
-let log: ReturnType<typeof captureDebugLog>;
+const env = setUpStandinEnv();
 
 function client(): ApiProvider {
-  const auth = AuthProvider.empty();
-  auth.authToken = token;
-  return new ApiProvider(auth, tenant);
+  return env.api();
 }
 
 function store(): EventsProvider {
@@ -45,7 +28,7 @@ function store(): EventsProvider {
 }
 
 async function feedRequests(): Promise<RecordedRequestView[]> {
-  return (await control.requests('/api/v1/events/feed')).filter((r) => r.method === 'POST');
+  return (await env.control.requests('/api/v1/events/feed')).filter((r) => r.method === 'POST');
 }
 
 function bodyOf(request: RecordedRequestView): Record<string, unknown> {
@@ -59,35 +42,6 @@ function query(request: RecordedRequestView): string {
 function ids(events: readonly Event[]): string[] {
   return events.map((e) => e.id);
 }
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-  control = new StandinControl(standin.url);
-  setBackendOrigin(standin.url);
-  token = await testAccessToken(standin.url, defaultUsers.employee.email);
-});
-
-afterAll(async () => {
-  setBackendOrigin(undefined);
-  await standin.close();
-});
-
-beforeEach(async () => {
-  await control.reset('default');
-  crash = new RecordingCrashReporting();
-  restore = setPlatformServices({
-    crashReporting: crash,
-    performance: new RecordingPerformanceMonitoring(),
-    deviceInfo: new FakeDeviceInfo('android'),
-  });
-  Constants.environment = Environment.prod;
-  log = captureDebugLog();
-});
-
-afterEach(() => {
-  log.restore();
-  restore();
-});
 
 describe('refreshAllEvents', () => {
   it('loads the four categories with their exact queries and bodies, then the first five details', async () => {
@@ -133,7 +87,7 @@ describe('refreshAllEvents', () => {
     expect(events.openForRsvpEvents).toHaveLength(20);
     expect(notified).toBe(4);
 
-    const details = (await control.requests('/api/v1/events/')).filter((r) => r.method === 'GET');
+    const details = (await env.control.requests('/api/v1/events/')).filter((r) => r.method === 'GET');
     expect(details.map((r) => r.relativePath)).toEqual(
       expect.arrayContaining([1, 2, 3, 4, 5].map((n) => `/api/v1/events/${seededEventId(n)}`)),
     );
@@ -144,7 +98,7 @@ describe('refreshAllEvents', () => {
 
   it('fails when one category answers something that does not read, and reports it', async () => {
     const events = store();
-    await control.fault({
+    await env.control.fault({
       method: 'POST',
       path: '/api/v1/events/feed',
       status: 200,
@@ -153,12 +107,12 @@ describe('refreshAllEvents', () => {
     });
     await expect(events.refreshAllEvents()).rejects.toBeInstanceOf(ZodError);
     // The other three loads end on their own; each reports its unreadable answer.
-    await vi.waitFor(() => expect(crash.records).toHaveLength(4));
-    for (const record of crash.records) {
+    await vi.waitFor(() => expect(env.crash.records).toHaveLength(4));
+    for (const record of env.crash.records) {
       expect(record.message).toMatch(/^Events: unreadable answer from \/api\/v1\/events\/feed: 0\.title: /);
     }
     expect(events.upcomingEvents).toEqual([]);
-    expect(await control.requests('/api/v1/events/7e5f')).toHaveLength(0);
+    expect(await env.control.requests('/api/v1/events/7e5f')).toHaveLength(0);
   });
 });
 
@@ -167,7 +121,7 @@ describe('category refreshes', () => {
     const events = store();
     await events.refreshUpcomingEvents();
     const before = [...events.upcomingEvents];
-    await control.clearRequests();
+    await env.control.clearRequests();
 
     const found = await events.refreshMyEvents({
       searchQuery: 'session',
@@ -211,7 +165,7 @@ describe('category refreshes', () => {
     let notified = 0;
     events.addListener(() => notified++);
 
-    await control.fault({
+    await env.control.fault({
       method: 'POST',
       path: '/api/v1/events/feed',
       status: 500,
@@ -235,15 +189,15 @@ describe('category refreshes', () => {
 
     const bodies = ['{"events": []}', 'not json', `[{"id": "x", "title": "No other keys"}]`];
     for (const body of bodies) {
-      await control.fault({ method: 'POST', path: '/api/v1/events/feed', status: 200, body });
+      await env.control.fault({ method: 'POST', path: '/api/v1/events/feed', status: 200, body });
       await expect(events.refreshUpcomingEvents()).rejects.toThrow();
     }
     expect(events.upcomingEvents).toEqual(upcoming);
     expect([...events.detailedEvents.keys()]).toEqual(cached);
     expect(events.moreUpcomingEventsExist).toBe(true);
     expect(notified).toBe(0);
-    expect(crash.records).toHaveLength(3);
-    expect(crash.records[1].message).toContain('the answer is not JSON');
+    expect(env.crash.records).toHaveLength(3);
+    expect(env.crash.records[1].message).toContain('the answer is not JSON');
   });
 });
 
@@ -275,7 +229,7 @@ describe('refreshEvents', () => {
 
   it('answers nothing when the first request fails and the upcoming matches when the second does', async () => {
     const events = store();
-    await control.fault({
+    await env.control.fault({
       method: 'POST',
       path: '/api/v1/events/feed',
       status: 503,
@@ -284,9 +238,9 @@ describe('refreshEvents', () => {
     await expect(events.refreshEvents('en-us', [], ['standard'], null)).resolves.toEqual([]);
     expect(await feedRequests()).toHaveLength(1);
 
-    await control.clearRequests();
-    await control.fault({ method: 'POST', path: '/api/v1/events/feed', status: 200, body: '[]' });
-    await control.fault({
+    await env.control.clearRequests();
+    await env.control.fault({ method: 'POST', path: '/api/v1/events/feed', status: 200, body: '[]' });
+    await env.control.fault({
       method: 'POST',
       path: '/api/v1/events/feed',
       status: 500,
@@ -303,7 +257,7 @@ describe('paging the upcoming list', () => {
   it('asks for the next page from one of the last four rows, with the last publish time only', async () => {
     const events = store();
     await events.refreshUpcomingEvents();
-    await control.clearRequests();
+    await env.control.clearRequests();
     const lastPublished = events.upcomingEvents[19].publishTime.toString();
 
     await events.getMoreUpcomingEvents(15);
@@ -329,7 +283,7 @@ describe('paging the upcoming list', () => {
   it('removes the progress row and stops paging when the page fails', async () => {
     const events = store();
     await events.refreshUpcomingEvents();
-    await control.fault({
+    await env.control.fault({
       method: 'POST',
       path: '/api/v1/events/feed',
       status: 500,
@@ -348,13 +302,13 @@ describe('details, updates and deletions', () => {
     const id = seededEventId(3);
     const event = await events.getDetailedEvent(id);
     expect(event?.id).toBe(id);
-    await control.clearRequests();
+    await env.control.clearRequests();
     expect(await events.getDetailedEvent(id)).toBe(event);
     expect(events.getCachedDetailedEvent(id)).toBe(event);
-    expect(await control.requests('/api/v1/events/')).toHaveLength(0);
+    expect(await env.control.requests('/api/v1/events/')).toHaveLength(0);
 
     await expect(events.getDetailedEvent('no-such-event')).rejects.toBeInstanceOf(HttpException);
-    await control.fault({ method: 'GET', path: `/api/v1/events/${seededEventId(4)}`, status: 204 });
+    await env.control.fault({ method: 'GET', path: `/api/v1/events/${seededEventId(4)}`, status: 204 });
     await expect(events.getDetailedEvent(seededEventId(4))).resolves.toBeNull();
   });
 
@@ -413,7 +367,7 @@ describe('the provider graph update step', () => {
     const graph = new ProviderGraph(
       buildProviderTable(root as unknown as TobrinAppState).filter((row) => keep.has(row.key)),
     );
-    graph.get(Providers.auth).authToken = token;
+    graph.get(Providers.auth).authToken = env.token;
     graph.get(Providers.api).tenantId = tenant;
     graph.rebuild();
     return { root, graph, events: () => graph.get(Providers.events) };
@@ -454,17 +408,17 @@ describe('the provider graph update step', () => {
 
   it('reloads everything once for a created event and fetches the detail for an updated one', async () => {
     const { root, graph, events } = smallGraph();
-    await control.clearRequests();
+    await env.control.clearRequests();
     root.pendingEventCreated = true;
     graph.rebuild();
     await vi.waitFor(() => expect(events().upcomingEvents).toHaveLength(20));
-    await vi.waitFor(async () => expect(await control.requests('/api/v1/events/7e5f')).toHaveLength(5));
+    await vi.waitFor(async () => expect(await env.control.requests('/api/v1/events/7e5f')).toHaveLength(5));
     graph.rebuild();
     expect(root.pendingEventCreated).toBe(false);
     expect(await feedRequests()).toHaveLength(4);
 
     events().detailedEvents.clear();
-    await control.clearRequests();
+    await env.control.clearRequests();
     const id = seededEventId(9);
     const stale = events().upcomingEvents[8];
     graph.get(Providers.deeplink).eventId = id;
@@ -472,7 +426,7 @@ describe('the provider graph update step', () => {
     graph.rebuild();
     expect(graph.get(Providers.deeplink).eventId).toBe('');
     await vi.waitFor(() => expect(events().upcomingEvents[8]).not.toBe(stale));
-    expect((await control.requests('/api/v1/events/')).map((r) => r.relativePath)).toEqual([
+    expect((await env.control.requests('/api/v1/events/')).map((r) => r.relativePath)).toEqual([
       `/api/v1/events/${id}`,
     ]);
   });

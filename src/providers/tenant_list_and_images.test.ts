@@ -1,79 +1,32 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { StandinControl } from '../../e2e/control';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { seedImageIds } from '../../standin/routes/images';
 import { defaultTenants, defaultUsers, settingsUsers } from '../../standin/scenarios/default';
-import { startStandin, type RunningStandin } from '../../standin/server';
 import { Constants } from '../misc/constants';
 import { Environment } from '../misc/enums/environment';
-import { RecordingCrashReporting } from '../platform/crash_reporting';
-import { captureDebugLog } from '../platform/debug_log';
-import { FakeDeviceInfo } from '../platform/device_info';
-import { RecordingPerformanceMonitoring } from '../platform/performance_monitoring';
-import { setPlatformServices } from '../platform/platform_services';
 import { MemoryPreferencesStore } from '../platform/preferences';
-import { testAccessToken } from '../testing/standin_session';
-import { setBackendOrigin } from '../whitelabels/settings/deployment_settings';
+import { setUpStandinEnv } from '../testing/standin_env';
 import { ApiProvider, clearImageCache } from './api_provider';
-import { AuthProvider } from './auth_provider';
 
 const edition = defaultTenants.edition.id;
-const TEST_TOKEN_PREFIX = 'test-token:';
 
-let standin: RunningStandin;
-let control: StandinControl;
-let crash: RecordingCrashReporting;
-let metrics: RecordingPerformanceMonitoring;
-let restore: () => void;
-let log: ReturnType<typeof captureDebugLog>;
-
-/** A bearer for a scenario account: the identity service's token, or a test token until that exists. */
-async function bearerFor(email: string): Promise<string> {
-  return testAccessToken(standin.url, email);
-}
-
-async function client(email: string | null, tenantId = ''): Promise<ApiProvider> {
-  const auth = AuthProvider.empty();
-  auth.authToken = email === null ? '' : await bearerFor(email);
-  return new ApiProvider(auth, tenantId);
-}
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-  standin.ctx.tokenResolvers.push((token, state) =>
-    token.startsWith(TEST_TOKEN_PREFIX)
-      ? state.userByEmail(token.slice(TEST_TOKEN_PREFIX.length))
-      : undefined,
-  );
-  control = new StandinControl(standin.url);
-  setBackendOrigin(standin.url);
+const env = setUpStandinEnv({
+  user: null,
+  testTokens: true,
+  services: () => ({ preferences: new MemoryPreferencesStore() }),
 });
 
-afterAll(async () => {
-  setBackendOrigin(undefined);
-  await standin.close();
-});
-
-beforeEach(async () => {
-  await control.reset('default');
-  crash = new RecordingCrashReporting();
-  metrics = new RecordingPerformanceMonitoring();
-  restore = setPlatformServices({
-    crashReporting: crash,
-    performance: metrics,
-    deviceInfo: new FakeDeviceInfo('android'),
-    preferences: new MemoryPreferencesStore(),
-  });
-  Constants.environment = Environment.prod;
+beforeEach(() => {
   clearImageCache();
-  log = captureDebugLog();
 });
 
 afterEach(() => {
-  log.restore();
-  restore();
   Constants.environment = Environment.prod;
 });
+
+async function client(email: string | null, tenantId = ''): Promise<ApiProvider> {
+  return env.apiFor(email, tenantId);
+}
 
 describe('getAvailableTenants', () => {
   it.each([
@@ -122,19 +75,19 @@ describe('getAvailableTenants', () => {
     ]);
     expect([first, second]).toEqual([1, 1]);
     expect(await api.getAvailableTenants(true)).toBe(1);
-    const requests = await control.requests('/api/v1/tenants');
+    const requests = await env.control.requests('/api/v1/tenants');
     expect(requests).toHaveLength(1);
     expect(requests[0].path).toBe('/prd/api/v1/tenants');
     expect(requests[0].headers.authorization).toBe('Bearer ***');
-    expect(metrics.metrics).toEqual([
+    expect(env.metrics.metrics).toEqual([
       expect.objectContaining({
-        name: `${standin.url}/prd/api/v1/tenants`,
+        name: `${env.standin.url}/prd/api/v1/tenants`,
         method: 'GET',
         responseCode: 200,
       }),
     ]);
-    expect(log.lines[0]).toBe(`GET - ${standin.url}/prd/api/v1/tenants`);
-    expect(log.lines[1]).toMatch(/^Took \d+\.\d+ seconds$/);
+    expect(env.log.lines[0]).toBe(`GET - ${env.standin.url}/prd/api/v1/tenants`);
+    expect(env.log.lines[1]).toMatch(/^Took \d+\.\d+ seconds$/);
   });
 
   it('hides the internal edition of the running environment', async () => {
@@ -148,7 +101,7 @@ describe('getAvailableTenants', () => {
   });
 
   it('hides every entry that carries the internal edition, whatever its name', async () => {
-    await control.fault({
+    await env.control.fault({
       path: '/api/v1/tenants',
       status: 200,
       body: JSON.stringify({
@@ -166,8 +119,8 @@ describe('getAvailableTenants', () => {
     const api = await client(null);
     expect(await api.getAvailableTenants(false)).toBe(-1);
     expect(api.tenants.size).toBe(0);
-    expect(log.lines).toContain(`HTTP Error 401 - ${standin.url}/prd/api/v1/tenants`);
-    expect(crash.records).toEqual([]);
+    expect(env.log.lines).toContain(`HTTP Error 401 - ${env.standin.url}/prd/api/v1/tenants`);
+    expect(env.crash.records).toEqual([]);
   });
 
   it.each([
@@ -176,7 +129,7 @@ describe('getAvailableTenants', () => {
     ['no JSON at all', '<html>maintenance</html>'],
     ['an entry that is no identifier', '{"Harlen": {"id": "x"}}'],
   ])('an answer that is %s is a failure, not an empty list', async (_label, body) => {
-    await control.fault({ path: '/api/v1/tenants', status: 200, body });
+    await env.control.fault({ path: '/api/v1/tenants', status: 200, body });
     const api = await client(defaultUsers.employee.email);
     expect(await api.getAvailableTenants(false)).toBe(-1);
     expect(api.tenants.size).toBe(0);
@@ -200,7 +153,7 @@ describe('getImage', () => {
     ).getImage(seedImageIds.postWelcome);
     expect(later?.url).toBe(first?.url);
 
-    const requests = await control.requests('/api/v1/images/');
+    const requests = await env.control.requests('/api/v1/images/');
     expect(requests).toHaveLength(1);
     expect(requests[0].path).toBe(
       `/prd/${edition}/api/v1/images/${seedImageIds.postWelcome}?allowPlaceholder=false&platform=5`,
@@ -212,30 +165,30 @@ describe('getImage', () => {
 
   it('a failed image reports once, leaves the loaded list and is fetched again next time', async () => {
     const api = await client(defaultUsers.employee.email, edition);
-    await control.fault({ path: `/api/v1/images/${seedImageIds.avatarOwner}`, status: 500 });
+    await env.control.fault({ path: `/api/v1/images/${seedImageIds.avatarOwner}`, status: 500 });
     const views = await Promise.all([
       api.getImage(seedImageIds.avatarOwner),
       api.getImage(seedImageIds.avatarOwner),
     ]);
     expect(views).toEqual([null, null]);
     expect(api.loadedImageIds).toEqual([]);
-    expect(crash.records).toHaveLength(1);
-    expect(crash.records[0].message).toBe(
-      'Failed to load image: HttpException: Invalid statusCode: 500, uri = ' + crash.records[0].address,
+    expect(env.crash.records).toHaveLength(1);
+    expect(env.crash.records[0].message).toBe(
+      'Failed to load image: HttpException: Invalid statusCode: 500, uri = ' + env.crash.records[0].address,
     );
-    expect(crash.records[0].address).toContain(
+    expect(env.crash.records[0].address).toContain(
       `/api/v1/images/${seedImageIds.avatarOwner}?allowPlaceholder=false`,
     );
 
     expect(await api.getImage(seedImageIds.avatarOwner)).not.toBeNull();
-    expect(await control.requests('/api/v1/images/')).toHaveLength(2);
+    expect(await env.control.requests('/api/v1/images/')).toHaveLength(2);
   });
 
   it('an identifier cannot leave the images path', async () => {
     const api = await client(defaultUsers.employee.email, edition);
     expect(await api.getImage('../config')).toBeNull();
     expect(await api.getImage('..')).toBeNull();
-    const requests = await control.requests('/api/v1/');
+    const requests = await env.control.requests('/api/v1/');
     expect(requests.map((r) => r.relativePath)).toEqual(['/api/v1/images/..%2Fconfig']);
   });
 

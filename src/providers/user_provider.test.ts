@@ -1,42 +1,26 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StandinControl } from '../../e2e/control';
+import { describe, expect, it, vi } from 'vitest';
 import { defaultTenants, defaultUsers, settingsUsers } from '../../standin/scenarios/default';
-import { startStandin, type RunningStandin } from '../../standin/server';
-import { Constants } from '../misc/constants';
-import { Environment } from '../misc/enums/environment';
 import { HttpException } from '../misc/http_exception';
 import { UserSettings } from '../models/user_settings';
-import { RecordingCrashReporting } from '../platform/crash_reporting';
-import { captureDebugLog } from '../platform/debug_log';
 import { FakeDeviceInfo } from '../platform/device_info';
-import { RecordingPerformanceMonitoring } from '../platform/performance_monitoring';
-import { setPlatformServices } from '../platform/platform_services';
 import { MemoryPreferencesStore } from '../platform/preferences';
-import { testAccessToken } from '../testing/standin_session';
-import { setBackendOrigin } from '../whitelabels/settings/deployment_settings';
+import { setUpStandinEnv } from '../testing/standin_env';
 import { ApiProvider } from './api_provider';
 import { AuthProvider } from './auth_provider';
 import { LAST_USER_KEY, UserProvider } from './user_provider';
 
 const edition = defaultTenants.edition.id;
-const TEST_TOKEN_PREFIX = 'test-token:';
 
-let standin: RunningStandin;
-let control: StandinControl;
-let preferences: MemoryPreferencesStore;
-let crash: RecordingCrashReporting;
-let device: FakeDeviceInfo;
-let restore: () => void;
-let log: ReturnType<typeof captureDebugLog>;
-
-async function bearerFor(email: string): Promise<string> {
-  return testAccessToken(standin.url, email);
-}
+const env = setUpStandinEnv({
+  user: null,
+  testTokens: true,
+  device: () => new FakeDeviceInfo('ios', '11111111-2222-4333-8444-555555555555'),
+  services: () => ({ preferences: new MemoryPreferencesStore() }),
+});
 
 async function userProvider(email: string | null = defaultUsers.employee.email): Promise<UserProvider> {
-  const auth = AuthProvider.empty();
-  auth.authToken = email === null ? '' : await bearerFor(email);
+  const auth = env.auth(email === null ? '' : await env.bearerFor(email));
   return new UserProvider(auth, new ApiProvider(auth, edition));
 }
 
@@ -47,45 +31,9 @@ async function loaded(email?: string): Promise<UserProvider> {
 }
 
 async function postedBodies(): Promise<unknown[]> {
-  const requests = await control.requests('/api/v1/usersettings');
+  const requests = await env.control.requests('/api/v1/usersettings');
   return requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body ?? 'null'));
 }
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-  standin.ctx.tokenResolvers.push((token, state) =>
-    token.startsWith(TEST_TOKEN_PREFIX)
-      ? state.userByEmail(token.slice(TEST_TOKEN_PREFIX.length))
-      : undefined,
-  );
-  control = new StandinControl(standin.url);
-  setBackendOrigin(standin.url);
-});
-
-afterAll(async () => {
-  setBackendOrigin(undefined);
-  await standin.close();
-});
-
-beforeEach(async () => {
-  await control.reset('default');
-  preferences = new MemoryPreferencesStore();
-  crash = new RecordingCrashReporting();
-  device = new FakeDeviceInfo('ios', '11111111-2222-4333-8444-555555555555');
-  restore = setPlatformServices({
-    preferences,
-    crashReporting: crash,
-    performance: new RecordingPerformanceMonitoring(),
-    deviceInfo: device,
-  });
-  Constants.environment = Environment.prod;
-  log = captureDebugLog();
-});
-
-afterEach(() => {
-  log.restore();
-  restore();
-});
 
 describe('getUserSettings', () => {
   it('replaces the record, tags crash reports and remembers the last user, without notifying', async () => {
@@ -95,9 +43,11 @@ describe('getUserSettings', () => {
     expect(await user.getUserSettings()).toBe(true);
     expect(user.userSettings.email).toBe(defaultUsers.employee.email);
     expect(user.userSettings.setupWizardComplete).toBe(true);
-    expect(crash.userId).toBe(defaultUsers.employee.id);
-    expect(crash.customKeys.DeviceID).toBe(device.vendorId);
-    await vi.waitFor(async () => expect(await preferences.getString(LAST_USER_KEY)).toBe('Emma|Work'));
+    expect(env.crash.userId).toBe(defaultUsers.employee.id);
+    expect(env.crash.customKeys.DeviceID).toBe(env.device.vendorId);
+    await vi.waitFor(async () =>
+      expect(await env.services.preferences.getString(LAST_USER_KEY)).toBe('Emma|Work'),
+    );
     expect(listener).not.toHaveBeenCalled();
   });
 
@@ -112,9 +62,9 @@ describe('getUserSettings', () => {
   ])('an answer %s fails the load and leaves the previous record', async (_label, spoil) => {
     const user = await loaded();
     const previous = user.userSettings;
-    await preferences.remove(LAST_USER_KEY);
+    await env.services.preferences.remove(LAST_USER_KEY);
     const good = previous.toJson() as unknown as Record<string, unknown>;
-    await control.fault({
+    await env.control.fault({
       method: 'GET',
       path: '/api/v1/usersettings',
       status: 200,
@@ -122,7 +72,7 @@ describe('getUserSettings', () => {
     });
     await expect(user.getUserSettings()).rejects.toThrow();
     expect(user.userSettings).toBe(previous);
-    expect(await preferences.getString(LAST_USER_KEY)).toBeNull();
+    expect(await env.services.preferences.getString(LAST_USER_KEY)).toBeNull();
   });
 
   it.each([
@@ -180,7 +130,7 @@ describe('changing the settings', () => {
     const user = await loaded();
     const listener = vi.fn();
     user.addListener(listener);
-    await control.fault({
+    await env.control.fault({
       method: 'POST',
       path: '/api/v1/usersettings',
       status: 500,
@@ -207,8 +157,8 @@ describe('changing the settings', () => {
   });
 
   it('the account fields cannot be changed through the settings', async () => {
-    const bearer = await bearerFor(defaultUsers.employee.email);
-    const response = await fetch(`${standin.url}/prd/${edition}/api/v1/usersettings?platform=5`, {
+    const bearer = await env.bearerFor(defaultUsers.employee.email);
+    const response = await fetch(`${env.standin.url}/prd/${edition}/api/v1/usersettings?platform=5`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({
@@ -226,7 +176,7 @@ describe('changing the settings', () => {
     const user = await loaded(settingsUsers.newcomer.email);
     user.markSetupAsComplete();
     await vi.waitFor(async () => {
-      const [put] = (await control.requests('/setupWizardComplete')).filter((r) => r.method === 'PUT');
+      const [put] = (await env.control.requests('/setupWizardComplete')).filter((r) => r.method === 'PUT');
       expect(put?.body).toBe('true');
       expect(put?.headers['content-type']).toBe('application/json');
     });
