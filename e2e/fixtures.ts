@@ -16,6 +16,14 @@ interface TestFixtures {
   pageErrors: string[];
 }
 
+/** Collects the page's uncaught errors and fails the test when there were any. */
+export async function failOnPageErrors({ page }: { page: Page }, use: (errors: string[]) => Promise<void>): Promise<void> {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  await use(errors);
+  expect(errors, 'uncaught page errors').toEqual([]);
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standinServer: [
     async ({}, use) => {
@@ -36,15 +44,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { auto: true },
   ],
-  pageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
-      await use(errors);
-      expect(errors, 'uncaught page errors').toEqual([]);
-    },
-    { auto: true },
-  ],
+  pageErrors: [failOnPageErrors, { auto: true }],
 });
 
 /** Waits until Ionic has finished its page transition, so the visible page is the settled one. */

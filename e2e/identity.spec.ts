@@ -4,6 +4,7 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, defaultUsers } from '../standin/scenarios/default';
 import { startStandin, type RunningStandin } from '../standin/server';
 import { StandinControl } from './control';
+import { failOnPageErrors } from './fixtures';
 
 const HARNESS_HTML = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Sign-in harness</title></head>
@@ -54,15 +55,7 @@ const test = base.extend<
     await control.reset('default');
     await use(control);
   },
-  pageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
-      await use(errors);
-      expect(errors, 'uncaught page errors').toEqual([]);
-    },
-    { auto: true },
-  ],
+  pageErrors: [failOnPageErrors, { auto: true }],
 });
 
 async function fillSignIn(page: Page, email: string): Promise<void> {

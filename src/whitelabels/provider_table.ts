@@ -44,7 +44,6 @@ export const Providers = {
 
 /** The app's providers in table order, each handed the ones it depends on. */
 export function buildProviderTable(root: TobrinAppState): AnyProviderRow[] {
-  void root;
   return [
     // 1
     { kind: 'plain', key: Providers.auth, create: () => new AuthProvider(root.navigatorKey, AppFlavour.Harlen) },

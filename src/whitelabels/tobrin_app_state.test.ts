@@ -1,6 +1,7 @@
 import { Constants } from '../misc/constants';
 import { Environment } from '../misc/enums/environment';
 import { Event } from '../models/events/event';
+import { minimalEventJson } from '../models/events/testing/event_fixtures';
 import { UserSettings } from '../models/user_settings';
 import { FakeFirebaseAuth } from '../platform/firebase_auth';
 import { FakeOAuthClient } from '../platform/oauth_client';
@@ -10,37 +11,7 @@ import { Providers } from './provider_table';
 import { handleSecretSettings, tenantSelection, TobrinAppState } from './tobrin_app_state';
 
 function eventWithId(id: string): Event {
-  return Event.fromJson({
-    title: 'Town hall',
-    description: 'Quarterly town hall',
-    body: '<p>Join us</p>',
-    excerpt: 'Join us',
-    id,
-    articleType: 'event',
-    eventType: 'standard',
-    createdTime: '2025-05-01T09:00:00Z',
-    publishTime: '2025-05-02T09:00:00Z',
-    isExpired: false,
-    isBreaking: false,
-    isFeatured: false,
-    respondingEnabled: true,
-    imageId: 'img-1',
-    tags: [],
-    author: { name: 'Olivia Grant' },
-    eventStartTime: '2025-06-10T14:00:00Z',
-    cutoffTime: '2025-06-09T14:00:00Z',
-    isCurrentUserAttending: false,
-    isCurrentUserAttendingOnline: false,
-    isCurrentUserAttendingInPerson: false,
-    isCurrentUserOnWaitlist: false,
-    isCurrentUserNotAttending: false,
-    isResponseEditable: true,
-    isRestricted: false,
-    isCapacityAvailable: true,
-    isInPersonAvailable: true,
-    isOnlineAvailable: false,
-    isWaitlistAvailable: false,
-  });
+  return Event.fromJson(minimalEventJson({ id }));
 }
 
 function makeRoot(): TobrinAppState {

@@ -276,18 +276,9 @@ export function registerPosts(app: StandinApp, ctx: StandinContext): void {
       topicIds: input.topicIds ?? template?.topicIds ?? [],
       authorUserId: owner?.id ?? null,
       author: owner ? authorOf(owner, '#0B5FA5') : { name: 'Communications Team' },
-      attachedContent: null,
-      fileAttachments: [],
+      ...freshPostState(),
       isBreaking: input.isBreaking ?? false,
       isFeatured: input.isFeatured ?? false,
-      isRestricted: false,
-      audienceDepartments: null,
-      viewCount: 0,
-      baseReactions: {},
-      reactionsByUser: new Map(),
-      readBy: new Map(),
-      compliedBy: new Map(),
-      comments: [],
     };
     world.posts.push(post);
     sortPosts(world.posts);
@@ -326,14 +317,21 @@ function emptyTemplate(): StoredPost {
     topicIds: [],
     authorUserId: null,
     author: {},
-    attachedContent: null,
-    fileAttachments: [],
     readingTime: null,
     isBreaking: false,
     isFeatured: false,
-    isRestricted: false,
     commentingEnabled: true,
     reactingEnabled: true,
+    ...freshPostState(),
+  };
+}
+
+/** What a new post starts with, whatever post it was modelled on: no attachments, audience, views, reactions or comments. */
+function freshPostState() {
+  return {
+    attachedContent: null,
+    fileAttachments: [],
+    isRestricted: false,
     audienceDepartments: null,
     viewCount: 0,
     baseReactions: {},
@@ -341,5 +339,5 @@ function emptyTemplate(): StoredPost {
     readBy: new Map(),
     compliedBy: new Map(),
     comments: [],
-  };
+  } satisfies Partial<StoredPost>;
 }
