@@ -98,6 +98,7 @@ export function PublicPostListScreen({ onSignIn }: PublicPostListScreenProps) {
   const [showSignInBanner, setShowSignInBanner] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const started = useRef(false);
+  const mounted = useRef(false);
 
   useEffect(() => {
     let live = true;
@@ -115,12 +116,23 @@ export function PublicPostListScreen({ onSignIn }: PublicPostListScreenProps) {
   });
 
   useEffect(() => {
-    // The public feed always loads when it opens, with the refresh indicator showing.
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    // The public feed always loads when it opens, with the refresh indicator showing; a load that
+    // ends after the screen has gone leaves nothing to update.
     if (started.current) return;
     started.current = true;
     afterFrame(() => {
+      if (!mounted.current) return;
       setRefreshing(true);
-      void refreshFeed(graph).finally(() => setRefreshing(false));
+      void refreshFeed(graph).finally(() => {
+        if (mounted.current) setRefreshing(false);
+      });
     });
   }, [graph]);
 
