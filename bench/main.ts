@@ -52,7 +52,7 @@ async function splashFirstPaint(browser: Browser, url: string, runs = 7): Promis
 }
 
 async function main(): Promise<void> {
-  const standin = await startStandin({ port: 0, serveApp: true });
+  const standin = await startStandin({ port: 0, serveApp: true, emulators: 'eager' });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const figures: Figure[] = [];
   try {

@@ -18,4 +18,9 @@ export const chromiumArgs = [
   '--disable-sync',
   '--disable-quic',
   '--no-first-run',
+  // Nothing leaves the machine: every host name but loopback resolves to nothing.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
 ];
+
+/** Google's service hosts, which the cloud SDKs call unless pointed at the emulators: refused in tests. */
+export const GOOGLE_API_HOSTS = /^[a-z]+:\/\/([^/?#]+\.)?(googleapis|google|gstatic|firebaseio|firebaseapp)\.com(?::\d+)?(\/|$)/i;

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startStandin, type RunningStandin } from '../standin/server';
+import { GOOGLE_API_HOSTS } from './chromium';
 import { StandinControl } from './control';
 
 export { expect };
@@ -27,12 +28,16 @@ export async function failOnPageErrors({ page }: { page: Page }, use: (errors: s
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standinServer: [
     async ({}, use) => {
-      const server = await startStandin({ port: 0, serveApp: true });
+      const server = await startStandin({ port: 0, serveApp: true, emulators: 'eager' });
       await use(server);
       await server.close();
     },
     { scope: 'worker' },
   ],
+  context: async ({ context }, use) => {
+    await context.route(GOOGLE_API_HOSTS, (route) => route.abort('blockedbyclient'));
+    await use(context);
+  },
   baseURL: async ({ standinServer }, use) => {
     await use(standinServer.url);
   },

@@ -1,6 +1,7 @@
 import type { Context, Hono } from 'hono';
 import type { HttpBindings } from '@hono/node-server';
 import type { ApiRequestInfo } from './api_paths';
+import type { FirebaseEmulators } from './firebase/emulators';
 import type { StandinState } from './state';
 import type { UserRecord } from './types';
 
@@ -27,6 +28,8 @@ export interface StandinContext {
   tokenResolvers: TokenResolver[];
   /** The delivery behind POST /__control/push; null until the push feature sets it. */
   pushHandler: PushHandler | null;
+  /** The cloud services' emulators (authentication, documents, file storage) on the stand-in's port. */
+  readonly firebase: FirebaseEmulators;
 }
 
 export type StandinEnv = {

@@ -67,7 +67,9 @@ export function registerControlRoutes(control: Hono<StandinEnv>, ctx: StandinCon
   const state = ctx.state;
   control.use('*', controlGuard());
 
-  control.get('/', (c) => c.json({ scenario: state.scenario, scenarios: state.scenarioNames }));
+  control.get('/', (c) =>
+    c.json({ scenario: state.scenario, scenarios: state.scenarioNames, firebase: ctx.firebase.describe() }),
+  );
 
   control.post('/reset', async (c) => {
     const { scenario = 'default' } = await readJsonBody(c, resetSchema, { emptyBody: {} });
@@ -77,6 +79,7 @@ export function registerControlRoutes(control: Hono<StandinEnv>, ctx: StandinCon
       if (e instanceof UnknownScenarioError) fail(400, e.message);
       throw e;
     }
+    await ctx.firebase.reset();
     return c.json({ scenario: state.scenario });
   });
 

@@ -25,6 +25,7 @@ async function main(): Promise<void> {
     serveApp,
     scenario: values.scenario,
     production: values.production,
+    emulators: 'eager',
   });
   console.log(
     serveApp ? `Our Harlen is running at ${standin.url}/` : `Our Harlen stand-in back end at ${standin.url}/`,

@@ -1,3 +1,4 @@
+import { createServer, type RequestListener } from 'node:http';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Hono } from 'hono';
@@ -6,6 +7,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { WebSocketServer } from 'ws';
 import type { StandinContext, StandinEnv } from './context';
 import { registerControlRoutes } from './control';
+import { FirebaseEmulators } from './firebase/emulators';
 import { messageBody } from './http';
 import { apiRequestMiddleware } from './recording';
 import { routeModules } from './routes';
@@ -30,6 +32,11 @@ export interface StartOptions extends StandinOptions {
   port?: number;
   /** 127.0.0.1 when absent. */
   host?: string;
+  /**
+   * "eager" starts the cloud services' emulators at once (the authentication emulator takes some
+   * seconds to build); "lazy", the default, on their first request.
+   */
+  emulators?: 'eager' | 'lazy';
 }
 
 export interface RunningStandin {
@@ -60,6 +67,7 @@ export function createStandin(options: StandinOptions = {}): {
     // The identity service puts its access-token resolver here.
     tokenResolvers: [],
     pushHandler: null,
+    firebase: new FirebaseEmulators(),
   };
   if (ctx.control) registerControlRoutes(ctx.control, ctx);
 
@@ -104,6 +112,11 @@ export async function startStandin(options: StartOptions = {}): Promise<RunningS
       port: options.port ?? DEFAULT_PORT,
       hostname: host,
       websocket: { server: wss },
+      // The emulators' paths go to the emulators, everything else to the app.
+      createServer: ((serverOptions: object, listener: RequestListener) =>
+        createServer(serverOptions, (req, res) => {
+          if (!ctx.firebase.dispatch(req, res)) listener(req, res);
+        })) as unknown as typeof createServer,
     });
     s.once('error', reject);
     s.once('listening', () => {
@@ -114,8 +127,13 @@ export async function startStandin(options: StartOptions = {}): Promise<RunningS
   server.on('error', (err) => console.error('stand-in server error:', err));
   const port = (server.address() as AddressInfo).port;
   const shownHost = host.includes(':') ? `[${host}]` : host;
+  const url = `http://${shownHost}:${port}`;
+  ctx.firebase.attach(server as ReturnType<typeof createServer>, url);
+  if (options.emulators === 'eager') {
+    ctx.firebase.startAll().catch((err: unknown) => console.error('stand-in: an emulator did not start:', err));
+  }
   return {
-    url: `http://${shownHost}:${port}`,
+    url,
     port,
     state,
     app,

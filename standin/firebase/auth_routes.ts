@@ -33,7 +33,8 @@ function authError(code: string, status: 400 | 401 = 400): Response {
  * - POST /cloud/auth/signInWithCustomToken {token} → {uid, idToken, refreshToken, expiresIn};
  *   400 {"error": {"message": "INVALID_CUSTOM_TOKEN"}} for a token the function did not issue.
  * - POST /cloud/auth/token {refreshToken} → {idToken, expiresIn}.
- * The user's id at the cloud services is derived from the object id (`firebaseUidFor`).
+ * The user's id at the cloud services is the object id (`firebaseUidFor`). The same custom token signs
+ * in at the authentication emulator (`connectAuthEmulator(auth, <stand-in origin>)`, see ./auth_emulator).
  */
 export function registerFirebaseAuth(app: StandinApp): void {
   app.post(tokenFunctionRoute('/api/auth'), requireUser(), async (c) => {

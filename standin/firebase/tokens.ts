@@ -1,5 +1,5 @@
 import { SignJWT, jwtVerify } from 'jose';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 /**
  * Tokens of the stand-in's cloud services: the custom tokens that the token function hands the app,
@@ -10,17 +10,28 @@ const key = new Uint8Array(randomBytes(32));
 const ISSUER = 'standin-cloud';
 
 export interface CustomTokenClaims {
-  /** The user's id at the cloud services (the Firebase user id). */
+  /** The user's id at the cloud services (the Firebase user id): the account's object id. */
   uid: string;
   tenantId: string;
   /** The object id of the account the token was made for. */
   oid: string;
 }
 
+/** The audience of every custom token, which the authentication service (and its emulator) checks. */
+export const CUSTOM_TOKEN_AUDIENCE =
+  'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
+
+/**
+ * A custom token in the form the authentication service takes: "aud" the identity toolkit, "uid" the
+ * user, and the tenant as the custom claim "tenantId" (which the access rules read from the ID token).
+ * The stand-in's own key signs it; the emulator checks no signature, the older cloud sign-in does.
+ */
 export async function issueCustomToken(claims: CustomTokenClaims): Promise<string> {
-  return new SignJWT({ ...claims, kind: 'custom' })
-    .setProtectedHeader({ alg: 'HS256' })
+  return new SignJWT({ uid: claims.uid, claims: { tenantId: claims.tenantId } })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuer(ISSUER)
+    .setSubject(ISSUER)
+    .setAudience(CUSTOM_TOKEN_AUDIENCE)
     .setIssuedAt()
     .setExpirationTime('1h')
     .sign(key);
@@ -28,11 +39,11 @@ export async function issueCustomToken(claims: CustomTokenClaims): Promise<strin
 
 export async function verifyCustomToken(token: string): Promise<CustomTokenClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, key, { issuer: ISSUER });
-    if (payload.kind !== 'custom') return null;
-    const { uid, tenantId, oid } = payload as Record<string, unknown>;
-    if (typeof uid !== 'string' || typeof tenantId !== 'string' || typeof oid !== 'string') return null;
-    return { uid, tenantId, oid };
+    const { payload } = await jwtVerify(token, key, { issuer: ISSUER, audience: CUSTOM_TOKEN_AUDIENCE });
+    const { uid, claims } = payload as { uid?: unknown; claims?: { tenantId?: unknown } };
+    const tenantId = claims?.tenantId;
+    if (typeof uid !== 'string' || typeof tenantId !== 'string') return null;
+    return { uid, tenantId, oid: uid };
   } catch {
     return null;
   }
@@ -61,12 +72,9 @@ export async function verifyFirebaseIdToken(token: string): Promise<{ uid: strin
 /** Lifetime of the ID tokens, in seconds ("1h" above). */
 export const FIREBASE_ID_TOKEN_SECONDS = 3600;
 
-/**
- * The user's id at the cloud services, derived from the account's object id: the same account always
- * gets the same 28-character id, and the id tells nothing of the object id.
- */
+/** The user's id at the cloud services: the account's object id, as the custom token names it. */
 export function firebaseUidFor(oid: string): string {
-  return createHash('sha256').update(`harlen-cloud-user:${oid}`).digest('base64url').slice(0, 28);
+  return oid;
 }
 
 /** A long-lived token with which the authentication service renews a user's ID token. */

@@ -234,7 +234,7 @@ describe('custom-token function and cloud sign-in', () => {
       idToken: string;
       refreshToken: string;
     };
-    expect(good.uid).toHaveLength(28);
+    expect(good.uid).toBe(defaultUsers.twoTenants.id);
     const bad = await signIn(`${token}x`);
     expect(bad.status).toBe(400);
     expect(await bad.json()).toEqual({ error: { code: 400, message: 'INVALID_CUSTOM_TOKEN' } });
