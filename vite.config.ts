@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { join, normalize, extname } from 'node:path';
+import { forbiddenAtStart, type ChunkInfo } from './src/misc/start_up_code';
 
 const assetsDir = join(import.meta.dirname, 'assets');
 const types: Record<string, string> = {
@@ -32,8 +33,30 @@ function appAssets(): Plugin {
   };
 }
 
+/** Fails the build when a module that must load on demand is in the start-up code. */
+export function startUpGuard(): Plugin {
+  return {
+    name: 'start-up-guard',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks: ChunkInfo[] = Object.values(bundle).flatMap((output) =>
+        output.type === 'chunk'
+          ? [{ fileName: output.fileName, isEntry: output.isEntry, imports: output.imports, dynamicImports: output.dynamicImports, moduleIds: output.moduleIds }]
+          : [],
+      );
+      const found = forbiddenAtStart(chunks);
+      if (found.length > 0) {
+        this.error(`These modules must load on demand but are in the start-up code:\n  ${found.join('\n  ')}`);
+      }
+    },
+  };
+}
+
+/** Packages whose modules have no side effects beyond their exports (their CSS excepted). */
+const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/](core|react|react-router)|@stencil[\\/]react-output-target|ionicons)[\\/]/;
+
 export default defineConfig({
-  plugins: [react(), appAssets()],
+  plugins: [react(), appAssets(), startUpGuard()],
   resolve: {
     // Under the test runner, the server build of @lit/react would drop Ionic's custom-event props;
     // the browser build keeps component tests faithful to the app.
@@ -42,7 +65,17 @@ export default defineConfig({
       : [],
   },
   publicDir: false,
-  build: { outDir: 'dist', assetsDir: 'bundle', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'bundle',
+    sourcemap: false,
+    chunkSizeWarningLimit: 300,
+    rolldownOptions: {
+      // Ionic's packages define each component in its own module and register it only when a
+      // component is used; their stylesheets stay side effects so they are still applied.
+      treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.test(id) || /\.css$/.test(id) },
+    },
+  },
   server: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',

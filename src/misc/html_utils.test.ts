@@ -4,8 +4,8 @@ import {
   excerptFromHtml,
   fetchImagesFromHtml,
   htmlToPlainText,
-  sanitizeHtml,
 } from './html_utils';
+import { sanitizeHtml } from './html_sanitizer';
 
 describe('comment bodies', () => {
   it('puts the text and one image per GIF in one paragraph', () => {

@@ -1,11 +1,6 @@
-import { HomeScreen } from '../screens/home_screen';
-import { LoadingScreen } from '../screens/login/loading_screen';
 import { LoginScreen } from '../screens/login/login_screen';
 import { SplashScreen } from '../screens/login/splash_screen';
-import { TenantSelectorScreen } from '../screens/login/tenant_selector_screen';
-import { ProfileEditScreen } from '../screens/settings/profile_edit_screen';
-import { PostListScreen } from '../screens/posts/post_list_screen';
-import { SavedPostsScreen } from '../screens/saved_posts_screen';
+import { LazyScreens } from './lazy_screens';
 import { TitledPage } from '../widgets/titled_page';
 import type { RouteDefinition } from './root_navigator';
 
@@ -86,6 +81,8 @@ export class Routes {
    * without constructor arguments; a screen reads its argument from its route (`useRouteArguments`).
    */
   static getRoutes(): Map<string, RouteDefinition> {
+    const { HomeScreen, LoadingScreen, PostListScreen, ProfileEditScreen, SavedPostsScreen, TenantSelectorScreen } =
+      LazyScreens;
     const builders: Partial<Record<string, RouteDefinition>> = {
       [Routes.home]: { builder: () => <HomeScreen /> },
       [Routes.loadingScreen]: { builder: () => <LoadingScreen /> },

@@ -136,7 +136,7 @@ describe('HomeScreen', () => {
     await renderHome(<HomeScreen />);
     await userEvent.click(screen.getByRole('button', { name: 'Profile' }));
     expect(title()).toBe('My profile');
-    expect(screen.getByTestId('profile-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('profile-screen')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Profile' })).toHaveAttribute('aria-current', 'page');
     expect(screen.getByRole('button', { name: 'Feed' })).not.toHaveAttribute('aria-current');
     await userEvent.click(screen.getByRole('button', { name: 'Feed' }));
@@ -153,7 +153,7 @@ describe('HomeScreen', () => {
     for (const name of ['Feed', 'Profile']) expect(screen.getByRole('button', { name })).not.toHaveAttribute('aria-current');
     act(() => graph.get(Providers.drawerNavigation).goToDrawerPage(DrawerSelectedPage.SAVED_FOR_LATER));
     expect(title()).toBe('Saved posts');
-    expect(screen.getByTestId('saved-posts-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('saved-posts-screen')).toBeInTheDocument();
   });
 
   it('signs in to chat and registers with chat when the tenant has chat; the chat tab needs the chat list', async () => {
@@ -214,7 +214,7 @@ describe('PublicHomeScreen', () => {
     const onSignIn = vi.fn();
     await renderHome(<PublicHomeScreen onSignIn={onSignIn} />, { signedIn: false });
     expect(barItems()).toEqual(['Feed', 'Profile']);
-    expect(screen.getByTestId('public-post-list-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('public-post-list-screen')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Profile' }));
     expect(title()).toBe('My profile');
     expect(screen.getByText("You're not signed in")).toBeInTheDocument();
@@ -260,7 +260,7 @@ describe('PublicHomeScreen after a sign-out elsewhere', () => {
       select: (drawer) => drawer.goToDrawerPage(DrawerSelectedPage.SAVED_FOR_LATER),
     });
     await waitFor(() => expect(graph.get(Providers.drawerNavigation).selectedIndex).toBe(0));
-    expect(screen.getByTestId('public-post-list-screen')).toBeInTheDocument();
+    expect(await screen.findByTestId('public-post-list-screen')).toBeInTheDocument();
     expect(screen.queryByTestId('saved-posts-screen')).not.toBeInTheDocument();
     expect(barItem('Feed')).toHaveAttribute('aria-current', 'page');
   });

@@ -23,10 +23,8 @@ import { AppDrawer, currentSettings, useShellRoutes } from '../widgets/app_drawe
 import { SnackBarHelper } from '../widgets/snack_bar_helper';
 import { TobrinAppBar } from '../widgets/tobrin_app_bar';
 import { TobrinBottomNavigationBar, type BottomBarItem } from '../widgets/tobrin_bottom_navigation_bar';
+import { LazyScreens } from '../misc/lazy_screens';
 import { PostListScreen } from './posts/post_list_screen';
-import { PublicPostListScreen } from './posts/public_post_list_screen';
-import { SavedPostsScreen } from './saved_posts_screen';
-import { ProfileEditScreen } from './settings/profile_edit_screen';
 import './home_screen.css';
 
 /** The chat tab shows the chat list of this route; without that screen there is no chat tab. */
@@ -71,13 +69,13 @@ export function ShellBody({ page, onSignIn, routes }: { page: ShellPage; onSignI
       content = <PostListScreen />;
       break;
     case 'publicPostList':
-      content = <PublicPostListScreen onSignIn={onSignIn ?? noop} />;
+      content = <LazyScreens.PublicPostListScreen onSignIn={onSignIn ?? noop} />;
       break;
     case 'savedPosts':
-      content = <SavedPostsScreen />;
+      content = <LazyScreens.SavedPostsScreen />;
       break;
     case 'profile':
-      content = <ProfileEditScreen onSignIn={onSignIn ?? undefined} />;
+      content = <LazyScreens.ProfileEditScreen onSignIn={onSignIn ?? undefined} />;
       break;
     default: {
       const route = routePages[page.kind];

@@ -14,11 +14,13 @@ import { AppLocalizations, AppLocalizationsDelegate, resolveLocale } from '../mi
 import { LocalizationsScope } from '../misc/localizations/localizations_scope';
 import { useIsRouteOnStack } from '../misc/navigator_scope';
 import { RootNavigatorHost, settleStartAddress, START_UP_HOME } from '../misc/root_navigator';
+import { LazyScreens } from '../misc/lazy_screens';
 import { Routes } from '../misc/routes';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import { ProviderScope, useProviderGraph } from '../providers/provider_scope';
 import { LoginScreen } from '../screens/login/login_screen';
+import { removeBootSplash } from '../screens/login/boot_splash';
 import { SplashScreen } from '../screens/login/splash_screen';
 import { useAppConfig } from './app_config';
 import { DocumentSettings } from './document_settings';
@@ -137,6 +139,9 @@ export function StartUpHome({ root }: { root: TobrinAppState }) {
       }
       if (!live) return;
       setStage('silentSignIn');
+      // A signed-in start goes on to the loading screen and the home: their code loads meanwhile.
+      void LazyScreens.LoadingScreen.preload().catch(() => undefined);
+      void LazyScreens.HomeScreen.preload().catch(() => undefined);
       await waitAtMost(
         Promise.resolve().then(() => graph.get(Providers.auth).handleStartUp(true)),
         SILENT_SIGN_IN_LIMIT_MS,
@@ -167,6 +172,7 @@ export function TobrinApp() {
 
   useEffect(() => {
     document.title = config.appDisplayName;
+    removeBootSplash();
     void platform.crashReporting.setCollectionEnabled(true);
     void platform.performance.setCollectionEnabled(true);
     let cancelled = false;

@@ -1,5 +1,4 @@
 import { toastController, type ToastOptions } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { debugPrint } from '../platform/debug_log';
 import './snack_bar_helper.css';
@@ -41,7 +40,8 @@ let queue: Promise<void> = Promise.resolve();
 function show(options: ToastOptions): Promise<void> {
   const shown = queue.then(async () => {
     try {
-      defineToast();
+      // The toast's element loads with the first snack bar.
+      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
       const toast = await toastController.create(options);
       await toast.present();
       await toast.onDidDismiss();

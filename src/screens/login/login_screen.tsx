@@ -18,11 +18,9 @@ import { tenantSelection } from '../../whitelabels/tobrin_app_state';
 import { EmptyState } from '../../widgets/empty_state';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { UpdatePrompt } from '../../widgets/update_prompt';
-import { PublicHomeScreen } from '../public_home_screen';
+import { LazyScreens } from '../../misc/lazy_screens';
 import { IS_TUTORIAL_COMPLETE_KEY, TutorialScreen } from '../wizards/tutorial_screen';
-import { LoadingScreen } from './loading_screen';
 import { SplashScreen } from './splash_screen';
-import { TenantSelectorScreen } from './tenant_selector_screen';
 import './login_screen.css';
 
 /** "1" (or absent) while the terms-of-service consent may still be needed; "0" once the user agreed. */
@@ -206,9 +204,9 @@ function SignedInView({ onSignIn, storedTenant, showLoginErrorSnackBar, navigate
     case 'load':
       return <SplashScreen progress={-1} />;
     case 'select':
-      return <TenantSelectorScreen />;
+      return <LazyScreens.TenantSelectorScreen />;
     case 'signOut':
-      return <PublicHomeScreen onSignIn={onSignIn} />;
+      return <LazyScreens.PublicHomeScreen onSignIn={onSignIn} />;
     case 'failed':
       return (
         <IonPage data-testid="tenant-list-failed">
@@ -271,7 +269,7 @@ function VisitorView({ onSignIn, showPublicHome, onShowPublicHome }: VisitorProp
     setRequestedOn(post);
   }, [post, graph, config.tenantId]);
 
-  if (showPublicHome) return <PublicHomeScreen onSignIn={onSignIn} />;
+  if (showPublicHome) return <LazyScreens.PublicHomeScreen onSignIn={onSignIn} />;
   if (requestedOn !== post || post.isLoadingPosts) return <SplashScreen progress={-1} />;
   if (post.posts.length === 0) {
     return <TutorialScreen onSignIn={onSignIn} initialPage={tutorialComplete ? 2 : 0} />;
@@ -368,7 +366,7 @@ export function LoginScreen() {
 
   const navigateToLoadingScreen = useCallback(() => {
     setTimeout(() => {
-      void navigator.pushReplacement({ builder: () => <LoadingScreen />, animated: false, label: 'loading' });
+      void navigator.pushReplacement({ builder: () => <LazyScreens.LoadingScreen />, animated: false, label: 'loading' });
     }, 0);
   }, [navigator]);
 

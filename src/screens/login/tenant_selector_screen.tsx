@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../../widgets/ionic/ion_select';
 import { useState, type CSSProperties } from 'react';
 import { StringExtension } from '../../misc/extensions/strings';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';

@@ -1,21 +1,20 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { Colours } from '../../misc/colours';
-import { AppConfig, AppConfigScope, AppDetails } from '../app_config';
+import { shouldStartApp } from '../../platform/platform_init';
+import { paintBootSplash } from '../../screens/login/boot_splash';
+import { AppConfig, AppDetails } from '../app_config';
 import { AppFlavour } from '../apps';
 import { AssetProvider } from '../asset_provider';
 import { deploymentSettings } from '../settings/deployment_settings';
 import { ThemeProvider } from '../theme_provider';
-import { setupIonic, TobrinApp } from '../tobrin_app';
-import { initialisePlatform, shouldStartApp } from '../../platform/platform_init';
 
-/** The Harlen edition's entry point. */
+/**
+ * The Harlen edition's entry point. It stays small: it paints the splash with the page's own DOM and
+ * then loads the app, whose code arrives while the splash shows.
+ */
 export async function main(): Promise<void> {
   if (!shouldStartApp()) return;
   const assetProvider = new AssetProvider(AppFlavour.Harlen, Colours.black.withOpacity(0.54).toCss());
   const themeProvider = new ThemeProvider();
-  const details = new AppDetails();
-  const app = <TobrinApp />;
   const config = new AppConfig({
     appFlavour: AppFlavour.Harlen,
     appDisplayName: 'Our Harlen',
@@ -23,18 +22,12 @@ export async function main(): Promise<void> {
     assetProvider,
     themeProvider,
     isAmbrel: false,
-    details,
+    details: new AppDetails(),
     isPostShareable: true,
   });
-  setupIonic();
-  await initialisePlatform();
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <AppConfigScope config={config}>{app}</AppConfigScope>
-    </StrictMode>,
-  );
+  paintBootSplash('/' + assetProvider.getAppAssetPath(), config.appDisplayName, themeProvider.splashScreenBackground.toCss());
+  const { startApp } = await import('../app_start');
+  await startApp(config);
 }
 
 void main();

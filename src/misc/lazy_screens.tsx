@@ -1,0 +1,24 @@
+import { lazyScreen } from './lazy_screen';
+
+/**
+ * Every screen that loads on demand, each in its own chunk. Import a screen from here (never its own
+ * module) wherever it is shown, so it stays out of the start-up code.
+ */
+export const LazyScreens = {
+  HomeScreen: lazyScreen('HomeScreen', () => import('../screens/home_screen').then((m) => m.HomeScreen)),
+  LoadingScreen: lazyScreen('LoadingScreen', () => import('../screens/login/loading_screen').then((m) => m.LoadingScreen)),
+  TenantSelectorScreen: lazyScreen('TenantSelectorScreen', () =>
+    import('../screens/login/tenant_selector_screen').then((m) => m.TenantSelectorScreen),
+  ),
+  PublicHomeScreen: lazyScreen('PublicHomeScreen', () =>
+    import('../screens/public_home_screen').then((m) => m.PublicHomeScreen),
+  ),
+  PostListScreen: lazyScreen('PostListScreen', () => import('../screens/posts/post_list_screen').then((m) => m.PostListScreen)),
+  PublicPostListScreen: lazyScreen('PublicPostListScreen', () =>
+    import('../screens/posts/public_post_list_screen').then((m) => m.PublicPostListScreen),
+  ),
+  SavedPostsScreen: lazyScreen('SavedPostsScreen', () => import('../screens/saved_posts_screen').then((m) => m.SavedPostsScreen)),
+  ProfileEditScreen: lazyScreen('ProfileEditScreen', () =>
+    import('../screens/settings/profile_edit_screen').then((m) => m.ProfileEditScreen),
+  ),
+};

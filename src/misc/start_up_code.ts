@@ -1,0 +1,62 @@
+/**
+ * What the app loads before its first screen must stay small: the entry chunk, the app shell that the
+ * entry loads right away, and everything these import statically. Screens past the start-up and the
+ * heavy libraries load on demand (`import()`, see lazy_screens.tsx). A build fails when one of the
+ * modules below is in the start-up code; a new lazy screen or library only needs a line here.
+ */
+export const NEVER_AT_START: readonly RegExp[] = [
+  // Every screen except the ones the start itself shows (boot splash, splash, sign-in, tutorial).
+  /\/src\/screens\/(?!login\/(boot_splash|splash_screen|login_screen)\.|wizards\/tutorial_screen\.)[^?]*$/,
+  /\/node_modules\/libphonenumber-js\//,
+  /\/node_modules\/dompurify\//,
+  /\/node_modules\/pdfjs-dist\//,
+  /\/node_modules\/hls\.js\//,
+  // Rich-text editors.
+  /\/node_modules\/(@tiptap|prosemirror-[^/]+|quill|lexical|@lexical|@ckeditor|tinymce)\//,
+  // Firestore and the rest of the cloud SDKs.
+  /\/node_modules\/(firebase|@firebase)\//,
+  // The select and its overlays are for the screens that show one.
+  /\/node_modules\/@ionic\/core\/components\/ion-select\.js/,
+];
+
+/** The parts of a built chunk this check reads (as the bundler hands them over). */
+export interface ChunkInfo {
+  fileName: string;
+  isEntry: boolean;
+  /** Chunks this one imports statically. */
+  imports: readonly string[];
+  dynamicImports: readonly string[];
+  moduleIds: readonly string[];
+}
+
+/** The start-up chunks: each entry, the chunks the entry itself loads with `import()`, and their static imports. */
+export function startUpChunks(chunks: readonly ChunkInfo[]): Set<string> {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const found = new Set<string>();
+  const visit = (name: string) => {
+    if (found.has(name)) return;
+    const chunk = byName.get(name);
+    if (!chunk) return;
+    found.add(name);
+    chunk.imports.forEach(visit);
+  };
+  for (const entry of chunks.filter((chunk) => chunk.isEntry)) {
+    visit(entry.fileName);
+    entry.dynamicImports.forEach(visit);
+  }
+  return found;
+}
+
+/** Each module of the start-up code that a rule forbids, as "module (chunk)". */
+export function forbiddenAtStart(chunks: readonly ChunkInfo[], rules: readonly RegExp[] = NEVER_AT_START): string[] {
+  const start = startUpChunks(chunks);
+  const found: string[] = [];
+  for (const chunk of chunks) {
+    if (!start.has(chunk.fileName)) continue;
+    for (const id of chunk.moduleIds) {
+      const path = id.replace(/\\/g, '/');
+      if (rules.some((rule) => rule.test(path))) found.push(`${path} (${chunk.fileName})`);
+    }
+  }
+  return found;
+}
