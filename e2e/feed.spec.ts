@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { defaultUsers } from '../standin/scenarios/default';
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test } from './fixtures';
 import { openAsVisitor, openDrawer, shell, signIn, visitorHome } from './session';
 
@@ -33,6 +34,7 @@ test.describe('signed-in feed', () => {
     // Among the first cards there are banner labels and topic lines with topic names.
     await expect(feedList(page).getByTestId('post-banner-inline-label').first()).toBeVisible();
     await expect(feedList(page).locator('.topics-list__summary').first()).toHaveText(/\w+/);
+    await expectNoSeriousA11yViolations(page);
   });
 
   test('pull to refresh reloads the feed and shows a new post', async ({ page, standin }) => {
@@ -76,6 +78,7 @@ test.describe('signed-in feed', () => {
     const saved = page.getByTestId('saved-posts-screen');
     await expect(saved).toBeVisible();
     await expect(saved.getByText(title, { exact: true }).first()).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
   });
 });
 
@@ -85,6 +88,7 @@ test('the public feed shows the sign-in banner and the sign-in prompt', async ({
   await expect(feed.getByTestId('top-banner')).toBeVisible();
   const list = feed.getByTestId('virtual-list');
   await expect(list.getByTestId('post-item-modern').first()).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await expect
     .poll(async () => {
       await list.evaluate((el) => el.scrollBy(0, 5000));

@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test, setPreference } from './fixtures';
 
 test.describe('app start', () => {
@@ -15,6 +16,7 @@ test.describe('app start', () => {
       .locator('.splash-screen__body')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe('rgb(255, 255, 255)');
+    await expectNoSeriousA11yViolations(page);
   });
 });
 
@@ -36,6 +38,13 @@ for (const [language, resolved] of [
       await setPreference(page, 'IS_TUTORIAL_COMPLETE', 'true');
       await page.goto('/');
       await expect(page.getByText(table['public_post_sign_in_banner_body'])).toBeVisible();
+      // Names for screen readers come from the same table.
+      for (const key of ['a11y_open_menu', 'a11y_main_navigation', 'a11y_posts_list']) expect(table[key], key).toBeTruthy();
+      const home = page.getByTestId('public-home-screen');
+      await expect(home.getByRole('button', { name: table['a11y_open_menu'], exact: true })).toBeVisible();
+      await expect(home.getByRole('navigation', { name: table['a11y_main_navigation'], exact: true })).toBeVisible();
+      await expect(home.getByRole('list', { name: table['a11y_posts_list'], exact: true })).toBeVisible();
+      await expect(home.getByRole('button', { name: table['a11y_dismiss'], exact: true })).toBeVisible();
     });
   });
 }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { defaultUsers } from '../standin/scenarios/default';
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test } from './fixtures';
 import { completeSignIn, openAsVisitor, openDrawer, shell, signIn, signInFromVisitorHome, visitorHome } from './session';
 
@@ -11,8 +12,9 @@ function barItem(page: Page, name: string) {
   return shell(page).getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
 }
 
-async function drawerEntries(page: Page): Promise<string[]> {
+async function drawerEntries(page: Page, checkA11y = false): Promise<string[]> {
   const drawer = await openDrawer(page);
+  if (checkA11y) await expectNoSeriousA11yViolations(page);
   const entries = (await drawer.getByRole('button').allTextContents()).map((t) => t.trim());
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
@@ -31,6 +33,7 @@ test('the signed-in shell shows the feed, and the profile tab with the user', as
   await expect(barItem(page, 'Profile')).toHaveAttribute('aria-current', 'page');
   await expect(shell(page).getByLabel('Full name', { exact: true })).toHaveValue('Emma Lindqvist');
   await expect(shell(page).getByLabel('Primary email')).toHaveValue(defaultUsers.employee.email);
+  await expectNoSeriousA11yViolations(page);
 
   await barItem(page, 'Feed').click();
   await expect(appBarTitle(page)).toHaveText('Harlen Group');
@@ -73,7 +76,7 @@ for (const c of drawerCases) {
   test(`the drawer of ${c.name}`, async ({ page, standin }) => {
     await standin.reset(c.scenario);
     await signIn(page, c.email);
-    const entries = await drawerEntries(page);
+    const entries = await drawerEntries(page, true);
     for (const entry of c.present) expect(entries).toContain(entry);
     for (const entry of c.absent) expect(entries).not.toContain(entry);
     expect(entries.indexOf('Posts')).toBeLessThan(entries.indexOf('Saved for later'));
@@ -85,7 +88,7 @@ test("the visitor's drawer has the sign-in entry and no pages", async ({ page })
   await openAsVisitor(page);
   await expect(visitorHome(page).getByTestId('public-post-list-screen')).toBeVisible();
   await expect(appBarTitle(page)).toHaveText('Our Harlen');
-  const entries = await drawerEntries(page);
+  const entries = await drawerEntries(page, true);
   expect(entries[0]).toBe('Sign in');
   // No tenant configuration is loaded for a visitor, so the version is not known yet.
   expect(entries[entries.length - 1]).toBe("What's new in this version");
@@ -101,6 +104,7 @@ test('drawer pages and tabs change the title and the highlighted item', async ({
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
   await expect(appBarTitle(page)).toHaveText('Saved posts');
   await expect(shell(page).getByTestId('saved-posts-screen')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   for (const item of ['Feed', 'Profile']) await expect(barItem(page, item)).not.toHaveAttribute('aria-current', 'page');
 
   drawer = await openDrawer(page);
@@ -126,6 +130,7 @@ test("what's new shows this version's changes", async ({ page }) => {
   await expect(dialog.getByRole('heading', { name: "What's new in v1.0.0" })).toBeVisible();
   await expect(dialog.getByRole('heading', { name: 'News feed' })).toBeVisible();
   await expect(dialog.getByText('Answer surveys and see the results once you have responded.')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(appBarTitle(page)).toHaveText('Harlen Group');
@@ -140,6 +145,15 @@ test("editing the profile's names and phone saves what the server answers; an em
   await barItem(page, 'Profile').click();
   const profile = shell(page).getByTestId('profile-screen');
   await expect(profile.getByLabel('Phone number')).toHaveValue('(416) 555-0123');
+  await expectNoSeriousA11yViolations(page);
+  // The country picker, named and checked like the page, closes with the country chosen.
+  await profile.getByRole('button', { name: /^Country: Canada, CA \+1$/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Countries' })).toBeVisible();
+  const countries = page.getByRole('list', { name: 'Countries' });
+  await expect(countries.getByRole('button', { name: /^Canada/ })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await countries.getByRole('button', { name: /^Canada/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Countries' })).toHaveCount(0);
 
   await profile.getByLabel('First name').fill('Emmeline');
   await profile.getByLabel('Last name').fill('Lind');
@@ -210,6 +224,7 @@ test("a visitor's profile tab invites to sign in and signs in", async ({ page })
   await expect(appBarTitle(page)).toHaveText('My profile');
   await expect(barItem(page, 'Profile')).toHaveAttribute('aria-current', 'page');
   await expect(shell(page).getByRole('heading', { name: "You're not signed in" })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
   await completeSignIn(page, () => shell(page).getByRole('button', { name: 'SIGN IN' }).click(), defaultUsers.employee.email);
   // The selection lives on across the sign-in: the signed-in shell opens on the profile tab.
   await expect(appBarTitle(page)).toHaveText('My profile');

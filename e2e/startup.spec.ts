@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, defaultTenants, defaultUsers } from '../standin/scenarios/default';
+import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, setPreference, test } from './fixtures';
 
 const TERMS_HOST = 'https://ourharlen.page.link';
@@ -101,13 +102,17 @@ test.describe('signed in through the sign-in screen', () => {
     await expect(page.getByRole('button', { name: 'RETRY' })).toBeVisible();
     await expect(publicHome(page)).toBeVisible();
     await expect(page).not.toHaveURL(/\/home$/);
+    await expectNoSeriousA11yViolations(page);
   });
 
   test('a load that fails leaves 88% and the app still moves on to "/home"', async ({ page, standin }) => {
-    await standin.fault({ method: 'GET', path: '/api/v1/surveys', status: 500 });
+    // The failing load answers late, so the loading screen stays long enough to be checked.
+    await standin.fault({ method: 'GET', path: '/api/v1/surveys', status: 500, delayMs: 3_000 });
     await recordProgress(page);
     await page.goto('/');
     await signIn(page, defaultUsers.employee.email);
+    await expect(page.getByTestId('splash-progress').last()).toHaveText(/^\d+%$/);
+    await expectNoSeriousA11yViolations(page);
     await expectHome(page);
     const seen = (await progressSeen(page)).filter((text) => text.endsWith('%'));
     expect(seen[seen.length - 1]).toBe('88%');
@@ -135,6 +140,7 @@ test.describe('terms of service', () => {
     await pressSignIn(page);
     const dialog = page.getByRole('dialog', { name: 'Terms of Service' });
     await expect(dialog).toContainText('To sign in or activate your account, you must accept our Terms of Service.');
+    await expectNoSeriousA11yViolations(page);
 
     const termsOpened = page.waitForEvent('popup');
     await dialog.getByRole('button', { name: 'View terms' }).click();
@@ -180,7 +186,10 @@ test.describe('tenant-selection mode', () => {
     await page.goto('/');
     await signIn(page, defaultUsers.twoTenants.email);
     await expect(page.getByTestId('tenant-selector-screen')).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
     await page.locator('ion-select').click();
+    await expect(page.getByRole('radio', { name: 'Harlen Logistics' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
     await page.getByRole('radio', { name: 'Harlen Logistics' }).click();
     await standin.clearRequests();
     await page.getByRole('button', { name: 'Continue' }).click();
@@ -227,8 +236,10 @@ test.describe('visitors', () => {
     await standin.reset('feed-empty');
     await page.goto('/');
     await expect(tutorial(page)).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
     await page.getByRole('button', { name: 'Skip' }).click();
     await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
     await expect(page.getByRole('button', { name: 'Continue as guest' })).toHaveCount(0);
   });
 
@@ -272,6 +283,7 @@ test.describe('start-up', () => {
     await page.goto('/');
     await expect(page.getByTestId('splash-progress').first()).toHaveText('Loading...');
     const started = Date.now();
+    await expectNoSeriousA11yViolations(page);
     await expect(signInScreen(page)).toBeVisible({ timeout: 10_000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(2_500);
   });

@@ -91,10 +91,10 @@ export function ShellBody({ page, onSignIn, routes }: { page: ShellPage; onSignI
 
 function noop(): void {}
 
-const actionIcons: Record<AppBarAction, { icon: string; label: string }> = {
-  explorePosts: { icon: searchOutline, label: 'Search posts' },
-  exploreEvents: { icon: searchOutline, label: 'Search events' },
-  archivedChats: { icon: archiveOutline, label: 'Archived chats' },
+const actionIcons: Record<AppBarAction, { icon: string; labelKey: string }> = {
+  explorePosts: { icon: searchOutline, labelKey: 'a11y_search_posts' },
+  exploreEvents: { icon: searchOutline, labelKey: 'a11y_search_events' },
+  archivedChats: { icon: archiveOutline, labelKey: 'a11y_archived_chats' },
 };
 
 /** The shell's app bar (none on the documents page) with the drawer's menu button. */
@@ -129,12 +129,12 @@ export function ShellAppBar({ drawer, context, menuId }: { drawer: DrawerNavigat
   return (
     <TobrinAppBar
       title={bar.title}
-      leading={<IonMenuButton menu={menuId} autoHide={false} aria-label="Open menu" style={{ color: text }} />}
+      leading={<IonMenuButton menu={menuId} autoHide={false} aria-label={localizations.translate('a11y_open_menu')} style={{ color: text }} />}
       actions={
         actions.length === 0
           ? undefined
           : actions.map((action) => (
-              <IonButton key={action} aria-label={actionIcons[action].label} onClick={() => run(action)} style={{ color: text }}>
+              <IonButton key={action} aria-label={localizations.translate(actionIcons[action].labelKey)} onClick={() => run(action)} style={{ color: text }}>
                 <IonIcon slot="icon-only" icon={actionIcons[action].icon} aria-hidden="true" />
               </IonButton>
             ))

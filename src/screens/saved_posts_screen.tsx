@@ -40,7 +40,7 @@ export function SavedPostsScreen() {
   return (
     <IonContent scrollY={false} className="saved-posts-screen" data-testid="saved-posts-screen">
       <FeedRefresher onRefresh={() => refreshSaved(graph)} />
-      <VirtualList items={saved} itemKey={postKey} ariaLabel="Saved posts" renderItem={(post) => <PostItemModern post={post} />} />
+      <VirtualList items={saved} itemKey={postKey} ariaLabel={localizations.translate('a11y_saved_posts_list')} renderItem={(post) => <PostItemModern post={post} />} />
     </IonContent>
   );
 }

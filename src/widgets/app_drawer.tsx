@@ -261,7 +261,7 @@ export function AppDrawer({ onSignIn, contentId, menuId = 'app-drawer' }: AppDra
     const provider = graph.get(Providers.configuration);
     const load = () => provider.getWhatsNewText();
     void overlays.present<void>({
-      modal: { className: 'tobrin-dialog', 'aria-label': "What's new" },
+      modal: { className: 'tobrin-dialog', 'aria-label': t('a11y_whats_new_dialog') },
       content: (close) => (
         <WhatsNewDialog
           title={"What's new in v" + versionWord(provider.versionCode)}
@@ -335,7 +335,7 @@ export function AppDrawer({ onSignIn, contentId, menuId = 'app-drawer' }: AppDra
         contentId={contentId}
         type="overlay"
         className="app-drawer"
-        aria-label="Menu"
+        aria-label={t('a11y_drawer')}
         onIonWillOpen={() => {
           setOpen(true);
           onDrawerOpening();
@@ -348,7 +348,7 @@ export function AppDrawer({ onSignIn, contentId, menuId = 'app-drawer' }: AppDra
               {title}
             </h2>
             <hr className="app-drawer__divider" />
-            <ul className="app-drawer__list" aria-label="Pages">
+            <ul className="app-drawer__list" aria-label={t('a11y_drawer_pages')}>
               {signedIn ? (
                 getMainButtons()
               ) : (

@@ -1,3 +1,4 @@
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import type { Post } from '../models/posts/post';
 import { useProvider, useProviderGraph } from '../providers/provider_scope';
 import { Providers } from '../whitelabels/provider_table';
@@ -16,12 +17,13 @@ export interface BookMarkProps {
 export function BookMark({ postId, colour, post }: BookMarkProps) {
   const saved = useProvider(Providers.savedPost);
   const graph = useProviderGraph();
+  const localizations = useLocalizations();
   const isSaved = saved.isPostSaved(postId);
   return (
     <button
       type="button"
       className="book-mark"
-      aria-label="Save for later"
+      aria-label={localizations.translate('a11y_save_for_later')}
       aria-pressed={isSaved}
       onClick={(e) => {
         e.stopPropagation();

@@ -1,4 +1,5 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { ClearIcon } from './custom_icons';
 import type { CloseOverlay, OverlayContext } from './overlay_host';
 import './bottom_sheet.css';
@@ -13,11 +14,12 @@ export function useCloseBottomSheet(): () => void {
 function noop(): void {}
 
 function BottomSheetWidget({ children, close }: { children: ReactNode; close: CloseOverlay<void> }) {
+  const localizations = useLocalizations();
   return (
     <SheetCloseContext.Provider value={() => close()}>
       <div className="bottom-sheet">
         <div className="bottom-sheet__close-row">
-          <button type="button" className="bottom-sheet__close" aria-label="Close" onClick={() => close()}>
+          <button type="button" className="bottom-sheet__close" aria-label={localizations.translate('a11y_close')} onClick={() => close()}>
             <ClearIcon size={24} />
           </button>
         </div>

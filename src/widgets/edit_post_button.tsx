@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { useNavigator } from '../misc/navigator_scope';
 import { Routes } from '../misc/routes';
 import './book_mark.css';
@@ -22,6 +23,7 @@ function PencilIcon({ colour }: { colour: string }) {
 /** The edit action of the details app bar: opens the author screen for the post. */
 export function EditPostButton({ permission, postId, colour }: EditPostButtonProps) {
   const navigator = useNavigator();
+  const localizations = useLocalizations();
   const [allowed, setAllowed] = useState(false);
   useEffect(() => {
     let live = true;
@@ -37,7 +39,7 @@ export function EditPostButton({ permission, postId, colour }: EditPostButtonPro
   }, [permission]);
   if (!allowed) return null;
   return (
-    <button type="button" className="book-mark" aria-label="Edit post" onClick={() => void navigator.pushNamed(Routes.author, postId)}>
+    <button type="button" className="book-mark" aria-label={localizations.translate('a11y_edit_post')} onClick={() => void navigator.pushNamed(Routes.author, postId)}>
       <PencilIcon colour={colour} />
     </button>
   );

@@ -3,6 +3,9 @@ import { Providers } from '../whitelabels/provider_table';
 import type { CloseOverlay, OverlayContext } from './overlay_host';
 import './language_selector.css';
 
+/** The dialog is named by its title; only one is open at a time. */
+const LANGUAGE_SELECTOR_TITLE_ID = 'language-selector-title';
+
 interface DialogProps {
   title: string;
   titleSize: number;
@@ -15,7 +18,7 @@ interface DialogProps {
 function LanguageSelectorDialog({ title, titleSize, textSize, currentLanguage, languages, close }: DialogProps) {
   return (
     <div className="language-selector">
-      <h2 className="language-selector__title" style={{ fontSize: titleSize }}>
+      <h2 id={LANGUAGE_SELECTOR_TITLE_ID} className="language-selector__title" style={{ fontSize: titleSize }}>
         {title}
       </h2>
       <div className="language-selector__content">
@@ -61,7 +64,7 @@ export class LanguageSelectorDialogBox {
       name: languageProvider.getLanguageNameWithCountryCodeShort(code),
     }));
     const chosen = await context.present<string>({
-      modal: { className: 'tobrin-dialog', 'aria-label': 'Available In' },
+      modal: { className: 'tobrin-dialog', 'aria-labelledby': LANGUAGE_SELECTOR_TITLE_ID },
       content: (close) => (
         <LanguageSelectorDialog
           title="Available In"

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { BannerType } from '../misc/enums/banner_type';
 import { Colour, Colours, isLightColour } from '../misc/colours';
 import { HexColor } from '../misc/extensions/colour';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { ConfigTranslatedContent, configTranslatedContentKeys, type ConfigurationSettings } from '../models/configuration_settings';
 import type { Event } from '../models/events/event';
 import { Post } from '../models/posts/post';
@@ -21,19 +22,19 @@ interface BannerKind {
   label: LabelField;
   icon: string;
   colourKey: string;
-  /** Read out when the tenant has no label text for the kind. */
-  spokenName: string;
+  /** The string-table key of the name read out when the tenant has no label text for the kind. */
+  spokenNameKey: string;
 }
 
 /** Label text, icon and colour key of each banner kind. */
 export const bannerKinds: Record<BannerType, BannerKind> = {
-  [BannerType.BREAKING_NEWS]: { label: 'breakingPost', icon: 'breaking_news_icon', colourKey: 'breaking', spokenName: 'Breaking' },
-  [BannerType.COMPLIED]: { label: 'compliedPost', icon: 'compliance_icon_checked', colourKey: 'complianceChecked', spokenName: 'Complied' },
-  [BannerType.NOT_COMPLIED]: { label: 'compliancePost', icon: 'compliance_icon_unchecked', colourKey: 'compliance', spokenName: 'Compliance' },
-  [BannerType.MANDATORY]: { label: 'mandatoryPost', icon: 'mandatory_icon', colourKey: 'mandatory', spokenName: 'Mandatory' },
-  [BannerType.FEATURED]: { label: 'featuredPost', icon: 'featured_icon', colourKey: 'featured', spokenName: 'Featured' },
-  [BannerType.PUBLIC]: { label: 'publicPost', icon: 'public_icon', colourKey: 'public', spokenName: 'Public' },
-  [BannerType.RESTRICTED]: { label: 'restrictedPost', icon: 'restricted', colourKey: 'restricted', spokenName: 'Restricted' },
+  [BannerType.BREAKING_NEWS]: { label: 'breakingPost', icon: 'breaking_news_icon', colourKey: 'breaking', spokenNameKey: 'a11y_banner_breaking' },
+  [BannerType.COMPLIED]: { label: 'compliedPost', icon: 'compliance_icon_checked', colourKey: 'complianceChecked', spokenNameKey: 'a11y_banner_complied' },
+  [BannerType.NOT_COMPLIED]: { label: 'compliancePost', icon: 'compliance_icon_unchecked', colourKey: 'compliance', spokenNameKey: 'a11y_banner_compliance' },
+  [BannerType.MANDATORY]: { label: 'mandatoryPost', icon: 'mandatory_icon', colourKey: 'mandatory', spokenNameKey: 'a11y_banner_mandatory' },
+  [BannerType.FEATURED]: { label: 'featuredPost', icon: 'featured_icon', colourKey: 'featured', spokenNameKey: 'a11y_banner_featured' },
+  [BannerType.PUBLIC]: { label: 'publicPost', icon: 'public_icon', colourKey: 'public', spokenNameKey: 'a11y_banner_public' },
+  [BannerType.RESTRICTED]: { label: 'restrictedPost', icon: 'restricted', colourKey: 'restricted', spokenNameKey: 'a11y_banner_restricted' },
 };
 
 export const FLAG_IMAGE = 'assets/images/blank_flag_rounded.png';
@@ -120,8 +121,9 @@ interface FlagProps {
 }
 
 function Flag({ kind, label, colour, labelShown, fontSize, onToggle }: FlagProps) {
+  const localizations = useLocalizations();
   const foreground = getForegroundColourFromBackgroundColour(colour);
-  const name = label !== '' ? label : bannerKinds[kind].spokenName;
+  const name = label !== '' ? label : localizations.translate(bannerKinds[kind].spokenNameKey);
   return (
     <button
       type="button"

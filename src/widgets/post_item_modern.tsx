@@ -110,7 +110,7 @@ export function PostItemModern({ post }: PostItemModernProps) {
           <div className="post-item-modern__footer">
             {showsReadingTime(post.readingTime) && (
               <span className="post-item-modern__reading-time" style={{ fontSize: small }}>
-                <ReadingTimeIcon size={small + 2} color="#9e9e9e" label="Reading time" />
+                <ReadingTimeIcon size={small + 2} color="#757575" label={localizations.translate('a11y_reading_time')} />
                 <span>{post.readingTime}</span>
               </span>
             )}

@@ -1,3 +1,4 @@
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import type { PostStats } from '../models/posts/post_stats';
 import { useProvider } from '../providers/provider_scope';
 import { Providers } from '../whitelabels/provider_table';
@@ -8,13 +9,15 @@ import './post_stats_view.css';
 export function PostStatsView({ postStats }: { postStats: PostStats }) {
   const auth = useProvider(Providers.auth);
   const font = useProvider(Providers.font);
+  const localizations = useLocalizations();
   if (!auth.isAuthenticated) return <div className="post-stats" />;
   const size = font.size;
+  const count = (key: string, n: number) => localizations.translate(key).replace('{VAR1}', String(n));
   const reactions = postStats.reactionCount;
   return (
     <div className="post-stats" data-testid="post-stats">
       {reactions > 0 && (
-        <span className="post-stats__entry" aria-label={`${reactions} reactions`}>
+        <span className="post-stats__entry" role="img" aria-label={count('a11y_reactions_count', reactions)}>
           <FavouriteIcon size={size} />
           <span style={{ fontSize: size }} aria-hidden="true">
             {reactions}
@@ -22,7 +25,7 @@ export function PostStatsView({ postStats }: { postStats: PostStats }) {
         </span>
       )}
       {postStats.viewCount > 0 && (
-        <span className="post-stats__entry" aria-label={`${postStats.viewCount} views`}>
+        <span className="post-stats__entry" role="img" aria-label={count('a11y_views_count', postStats.viewCount)}>
           <EyeIcon size={size} />
           <span style={{ fontSize: size }} aria-hidden="true">
             {postStats.viewCount}
@@ -30,7 +33,7 @@ export function PostStatsView({ postStats }: { postStats: PostStats }) {
         </span>
       )}
       {postStats.commentCount > 0 && (
-        <span className="post-stats__entry" aria-label={`${postStats.commentCount} comments`}>
+        <span className="post-stats__entry" role="img" aria-label={count('a11y_comments_count', postStats.commentCount)}>
           <AddCommentIcon size={size} />
           <span style={{ fontSize: size }} aria-hidden="true">
             {postStats.commentCount}

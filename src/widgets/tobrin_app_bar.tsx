@@ -2,6 +2,7 @@ import type React from 'react';
 import type { ReactNode } from 'react';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { Colour } from '../misc/colours';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { useAppConfig } from '../whitelabels/app_config';
 import './tobrin_app_bar.css';
 
@@ -23,6 +24,7 @@ export interface TobrinAppBarProps {
 /** The app's top bar: the title and icons in the bar text colour on the brand colour. */
 export function TobrinAppBar({ title, actions, backgroundColor, leading }: TobrinAppBarProps) {
   const theme = useAppConfig().themeProvider;
+  const localizations = useLocalizations();
   const background = (backgroundColor ?? theme.themeColour.primary).toCss();
   const text = theme.themeTextColour.toCss();
   const style = {
@@ -33,7 +35,7 @@ export function TobrinAppBar({ title, actions, backgroundColor, leading }: Tobri
   return (
     <IonHeader className="tobrin-app-bar">
       <IonToolbar style={style}>
-        <IonButtons slot="start">{leading ?? <IonBackButton text="" aria-label="Back" style={{ color: text }} />}</IonButtons>
+        <IonButtons slot="start">{leading ?? <IonBackButton text="" aria-label={localizations.translate('a11y_back')} style={{ color: text }} />}</IonButtons>
         <IonTitle style={{ color: text }}>{title}</IonTitle>
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>

@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import type React from 'react';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { useAppConfig } from '../whitelabels/app_config';
 import './tobrin_bottom_navigation_bar.css';
 
@@ -25,8 +26,9 @@ const UNSELECTED_GREY = '#8a8a8a';
 /** The home shells' bottom bar: icons only, grey, the selected one in the brand colour. */
 export function TobrinBottomNavigationBar({ onTap, currentIndex, items, noneSelected = false }: TobrinBottomNavigationBarProps) {
   const brand = useAppConfig().themeProvider.themeColour.primary.toCss();
+  const localizations = useLocalizations();
   return (
-    <nav className="tobrin-bottom-bar" aria-label="Main">
+    <nav className="tobrin-bottom-bar" aria-label={localizations.translate('a11y_main_navigation')}>
       {items.map((item, index) => {
         const current = index === currentIndex;
         const highlighted = current && !noneSelected;

@@ -1,5 +1,6 @@
 import type React from 'react';
 import { Colour } from '../misc/colours';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { useAuthorisedImage } from './authorised_image';
 import { BrokenImageIcon } from './custom_icons';
 import { TobrinLoadingIndicator } from './tobrin_loading_indicator';
@@ -39,13 +40,18 @@ function padding(margin: Margin | undefined): string {
 
 function AuthorisedPicture({ imageId, alt }: { imageId: string; alt?: string }) {
   const image = useAuthorisedImage(imageId);
+  const localizations = useLocalizations();
   if (image.url) {
     return <img className="tobrin-image__picture" src={image.url} alt={alt ?? ''} draggable={false} />;
   }
   if (image.failed) {
     return (
       <span className="tobrin-image__state" data-testid="tobrin-image-failed">
-        <BrokenImageIcon size={40} color="#9e9e9e" label={alt ? `${alt} could not be loaded` : 'Image could not be loaded'} />
+        <BrokenImageIcon size={40} color="#757575" label={
+            alt
+              ? localizations.translate('a11y_named_image_not_loaded').replace('{VAR1}', () => alt)
+              : localizations.translate('a11y_image_not_loaded')
+          } />
       </span>
     );
   }

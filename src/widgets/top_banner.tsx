@@ -1,5 +1,6 @@
 import type React from 'react';
 import { useId, type ReactNode } from 'react';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { useAppConfig } from '../whitelabels/app_config';
 import { ClearIcon } from './custom_icons';
 import './top_banner.css';
@@ -11,7 +12,7 @@ export interface TopBannerProps {
   body: string;
   /** Shown before the title, 20 points. */
   icon: ReactNode;
-  /** The dismiss button's label for screen readers. */
+  /** The dismiss button's label for screen readers; the translated "Dismiss" when absent. */
   dismissLabel?: string;
 }
 
@@ -19,8 +20,9 @@ export interface TopBannerProps {
  * A banner across the top of a page on shade 600 of the brand colour. The clear icon runs `onDismiss`;
  * a tap anywhere else runs `onTap`.
  */
-export function TopBanner({ onTap, onDismiss, title, body, icon, dismissLabel = 'Dismiss' }: TopBannerProps) {
+export function TopBanner({ onTap, onDismiss, title, body, icon, dismissLabel }: TopBannerProps) {
   const theme = useAppConfig().themeProvider;
+  const localizations = useLocalizations();
   const bodyId = useId();
   const style = {
     background: theme.themeColour[600].toCss(),
@@ -28,22 +30,23 @@ export function TopBanner({ onTap, onDismiss, title, body, icon, dismissLabel = 
   } as React.CSSProperties;
   return (
     <div className="top-banner" style={style} onClick={onTap} data-testid="top-banner">
-      {/* The banner's own button, so the whole banner is reachable by keyboard; its click reaches onTap. */}
-      <button type="button" className="top-banner__main" aria-label={title} aria-describedby={bodyId}>
-        <span className="top-banner__row">
+      <div className="top-banner__main">
+        {/* The banner's own button, named by the title it shows, so the whole banner is reachable by
+            keyboard; its click reaches onTap. */}
+        <button type="button" className="top-banner__row" aria-describedby={bodyId}>
           <span className="top-banner__icon" aria-hidden="true">
             {icon}
           </span>
           <span className="top-banner__title">{title}</span>
-        </span>
+        </button>
         <span className="top-banner__body" id={bodyId}>
           {body}
         </span>
-      </button>
+      </div>
       <button
         type="button"
         className="top-banner__dismiss"
-        aria-label={dismissLabel}
+        aria-label={dismissLabel ?? localizations.translate('a11y_dismiss')}
         onClick={(e) => {
           e.stopPropagation();
           onDismiss();

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import type { Topic } from '../models/topic';
 import { useProvider } from '../providers/provider_scope';
 import { DrawerSelectedPage } from '../providers/drawer_navigation_provider';
@@ -52,6 +53,7 @@ export interface TopicsListProps {
 /** The topics of a post or an event after a grey tag icon. */
 export function TopicsList({ topics, compact, page, onTopicSelected }: TopicsListProps) {
   const font = useProvider(Providers.font);
+  const localizations = useLocalizations();
   // The names follow the topic lists as they change.
   useProvider(Providers.topic);
   const [collapsed, setCollapsed] = useState(true);
@@ -61,7 +63,7 @@ export function TopicsList({ topics, compact, page, onTopicSelected }: TopicsLis
   if (compact) {
     return (
       <div className="topics-list topics-list--compact">
-        <TagOutlineIcon size={18} color="#9e9e9e" />
+        <TagOutlineIcon size={18} color="#757575" />
         <span className="topics-list__summary" style={{ fontSize: size - 2 }}>
           {compactTopicsText(names)}
         </span>
@@ -75,9 +77,9 @@ export function TopicsList({ topics, compact, page, onTopicSelected }: TopicsLis
   return (
     <div className="topics-list topics-list--full">
       <span className="topics-list__icon">
-        <TagOutlineIcon size={20} color="#9e9e9e" />
+        <TagOutlineIcon size={20} color="#757575" />
       </span>
-      <ul className="topics-list__wrap" style={{ marginTop: hasToggle ? 0 : 2 }} aria-label="Topics">
+      <ul className="topics-list__wrap" style={{ marginTop: hasToggle ? 0 : 2 }} aria-label={localizations.translate('a11y_topics')}>
         {shown.map((topic, i) => {
           const text = i === shown.length - 1 ? topic.name : topic.name + ', ';
           return (

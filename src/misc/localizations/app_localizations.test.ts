@@ -263,6 +263,49 @@ const expectedKeys = [
 ];
 
 /** The placeholders each caller replaces; every other text must hold none. */
+/**
+ * Names for screen readers (labels of icon buttons, landmarks, counters), kept after the keys above
+ * under their own prefix so the two sets never mix.
+ */
+const accessibilityKeys = [
+  'a11y_open_menu',
+  'a11y_back',
+  'a11y_close',
+  'a11y_dismiss',
+  'a11y_main_navigation',
+  'a11y_drawer',
+  'a11y_drawer_pages',
+  'a11y_posts_list',
+  'a11y_saved_posts_list',
+  'a11y_topics',
+  'a11y_search_posts',
+  'a11y_search_events',
+  'a11y_archived_chats',
+  'a11y_save_for_later',
+  'a11y_edit_post',
+  'a11y_reading_time',
+  'a11y_reactions_count',
+  'a11y_views_count',
+  'a11y_comments_count',
+  'a11y_image_not_loaded',
+  'a11y_named_image_not_loaded',
+  'a11y_progress_indicator',
+  'a11y_tutorial_page',
+  'a11y_search',
+  'a11y_countries',
+  'a11y_phone_country',
+  'a11y_phone_number',
+  'a11y_whats_new_dialog',
+  'a11y_banner_breaking',
+  'a11y_banner_complied',
+  'a11y_banner_compliance',
+  'a11y_banner_mandatory',
+  'a11y_banner_featured',
+  'a11y_banner_public',
+  'a11y_banner_restricted',
+
+];
+
 const expectedPlaceholders: Record<string, string[]> = {
   carousel_filetype_error_message: ['{filetype}'],
   chat_message_hour_ago_label: ['{time}'],
@@ -280,6 +323,12 @@ const expectedPlaceholders: Record<string, string[]> = {
   survey_card_closes_in_weeks_label: ['{VAR1}'],
   tutorial_title_1: ['{{appName}}'],
   tutorial_title_3: ['{{appName}}'],
+  a11y_reactions_count: ['{VAR1}'],
+  a11y_views_count: ['{VAR1}'],
+  a11y_comments_count: ['{VAR1}'],
+  a11y_named_image_not_loaded: ['{VAR1}'],
+  a11y_tutorial_page: ['{VAR1}', '{VAR2}'],
+  a11y_phone_country: ['{VAR1}', '{VAR2}'],
 };
 
 const imageKeys = ['whats_new_image_1', 'whats_new_image_2', 'whats_new_image_3', 'whats_new_image_4'];
@@ -335,16 +384,21 @@ async function loaded(locale: string, files: Record<string, unknown> = fixture) 
 
 describe('the shipped string tables', () => {
   it.each(supportedLocales)(
-    '%s holds exactly the expected keys in order, each with a non-empty text',
+    '%s holds exactly the expected keys in order, then the screen-reader names, each with a non-empty text',
     async (code) => {
       const table = await readJson(`assets/languages/${code}.json`);
-      expect(Object.keys(table)).toEqual(expectedKeys);
+      expect(Object.keys(table)).toEqual([...expectedKeys, ...accessibilityKeys]);
       for (const [key, value] of Object.entries(table)) {
         expect(typeof value, key).toBe('string');
         expect((value as string).trim(), key).not.toBe('');
       }
     },
   );
+
+  it('keeps the screen-reader names apart: only they carry the "a11y_" prefix', () => {
+    expect(expectedKeys.filter((key) => key.startsWith('a11y_'))).toEqual([]);
+    expect(accessibilityKeys.filter((key) => !key.startsWith('a11y_'))).toEqual([]);
+  });
 
   it.each(supportedLocales)('%s keeps the placeholders each caller replaces, and no others', async (code) => {
     const table = await readJson(`assets/languages/${code}.json`);

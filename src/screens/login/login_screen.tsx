@@ -3,6 +3,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { closeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Constants } from '../../misc/constants';
+import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator } from '../../misc/navigator_scope';
 import { appLinks } from '../../platform/app_links';
 import { debugPrint } from '../../platform/debug_log';
@@ -98,6 +99,7 @@ type TermsAnswer = 'agree' | 'refuse' | 'view';
 /** The terms-of-service consent; a tap outside does not close it. */
 function TermsOfServiceDialog({ fontSize, onAnswer }: { fontSize: number; onAnswer: (answer: TermsAnswer) => void }) {
   const agreeRef = useRef<HTMLIonButtonElement | null>(null);
+  const localizations = useLocalizations();
   useEffect(() => {
     const timer = setTimeout(() => agreeRef.current?.shadowRoot?.querySelector('button')?.focus(), 0);
     return () => clearTimeout(timer);
@@ -119,7 +121,7 @@ function TermsOfServiceDialog({ fontSize, onAnswer }: { fontSize: number; onAnsw
           <h2 id="tos-dialog-title" className="tos-dialog__title">
             Terms of Service
           </h2>
-          <IonButton fill="clear" className="tos-dialog__close" aria-label="Close" onClick={() => onAnswer('refuse')}>
+          <IonButton fill="clear" className="tos-dialog__close" aria-label={localizations.translate('a11y_close')} onClick={() => onAnswer('refuse')}>
             <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
           </IonButton>
         </div>

@@ -67,7 +67,7 @@ export function TenantSelectorScreen() {
           <IonSelect
             className="tenant-selector__select"
             aria-labelledby="tenant-selector-hint"
-            interface="popover"
+            interface="action-sheet"
             value={selectedTenantId}
             onIonChange={(event) => select(event.detail.value)}
           >

@@ -27,7 +27,7 @@ export function PostListScreen() {
         <VirtualList
           items={posts}
           itemKey={postKey}
-          ariaLabel="Posts"
+          ariaLabel={localizations.translate('a11y_posts_list')}
           renderItem={(post, index) => <FeedRow post={post} index={index} graph={graph} />}
         />
       )}

@@ -165,7 +165,7 @@ export function PublicPostListScreen({ onSignIn }: PublicPostListScreenProps) {
       <VirtualList
         items={rows}
         itemKey={(row) => ('prompt' in row ? 'sign-in-prompt' : row.post.id)}
-        ariaLabel="Posts"
+        ariaLabel={localizations.translate('a11y_posts_list')}
         renderItem={(row) =>
           'prompt' in row ? (
             <div className="public-feed__prompt" data-testid="public-feed-sign-in-row">

@@ -93,6 +93,7 @@ function countries(): Country[] {
 }
 
 function CountryPicker({ close, searchLabel }: { close: CloseOverlay<Country>; searchLabel: string | null }) {
+  const localizations = useLocalizations();
   const [query, setQuery] = useState('');
   const id = useId();
   const needle = query.trim().toLowerCase();
@@ -108,7 +109,7 @@ function CountryPicker({ close, searchLabel }: { close: CloseOverlay<Country>; s
           type="search"
           value={query}
           placeholder={searchLabel ?? undefined}
-          aria-label={searchLabel ?? 'Search'}
+          aria-label={searchLabel ?? localizations.translate('a11y_search')}
           aria-describedby={searchLabel !== null ? id + '-help' : undefined}
           onChange={(e) => setQuery(e.target.value)}
         />
@@ -118,7 +119,7 @@ function CountryPicker({ close, searchLabel }: { close: CloseOverlay<Country>; s
           </span>
         )}
       </div>
-      <ul className="country-picker__list" aria-label="Countries">
+      <ul className="country-picker__list" aria-label={localizations.translate('a11y_countries')}>
         {shown.map((c) => (
           <li key={c.code}>
             <button type="button" onClick={() => close(c)}>
@@ -444,7 +445,7 @@ function SignedInProfile() {
 
   const pickCountry = async () => {
     const chosen = await overlays.present<Country>({
-      modal: { className: 'tobrin-dialog country-picker-dialog', 'aria-label': 'Countries' },
+      modal: { className: 'tobrin-dialog country-picker-dialog', 'aria-label': t('a11y_countries') },
       content: (close) => <CountryPicker close={close} searchLabel={social ? null : t('profile_details_search_country_label')} />,
     });
     if (chosen) set({ phone: { ...form.phone, dialCode: chosen.dialCode, isoCode: chosen.code } });
@@ -484,7 +485,9 @@ function SignedInProfile() {
           type="button"
           className="profile-phone__country"
           disabled={form.saving}
-          aria-label={`Country: ${countryName(form.phone.isoCode)} +${form.phone.dialCode}`}
+          aria-label={t('a11y_phone_country')
+            .replace('{VAR1}', () => countryName(form.phone.isoCode))
+            .replace('{VAR2}', () => `${form.phone.isoCode} +${form.phone.dialCode}`)}
           onClick={() => void pickCountry()}
         >
           {form.phone.isoCode} +{form.phone.dialCode}
@@ -492,7 +495,7 @@ function SignedInProfile() {
         <input
           type="tel"
           className="profile-phone__number"
-          aria-label="Phone number"
+          aria-label={t('a11y_phone_number')}
           placeholder="Phone number"
           value={form.phone.number}
           disabled={form.saving}

@@ -51,6 +51,11 @@ export interface TutorialScreenProps {
 export function TutorialScreen({ onSignIn, onContinueAsGuest, initialPage }: TutorialScreenProps) {
   const config = useAppConfig();
   const localizations = useLocalizations();
+  const pageLabel = (index: number) =>
+    localizations
+      .translate('a11y_tutorial_page')
+      .replace('{VAR1}', String(index + 1))
+      .replace('{VAR2}', String(PAGE_COUNT));
   const brand = config.themeProvider.themeColour.primary.toCss();
   const firstPage = Math.min(LAST_PAGE, Math.max(0, Math.round(initialPage)));
   const [currentPage, setCurrentPage] = useState<number>(initialPage);
@@ -122,7 +127,7 @@ export function TutorialScreen({ onSignIn, onContinueAsGuest, initialPage }: Tut
               </IonButton>
             )}
           </div>
-          <div className="tutorial__dots" role="img" aria-label={`Page ${shownPage + 1} of ${PAGE_COUNT}`}>
+          <div className="tutorial__dots" role="img" aria-label={pageLabel(shownPage)}>
             {Array.from({ length: PAGE_COUNT }, (_, index) => (
               <span
                 key={index}
@@ -139,7 +144,7 @@ export function TutorialScreen({ onSignIn, onContinueAsGuest, initialPage }: Tut
               <section
                 key={index}
                 className="tutorial__page"
-                aria-label={`Page ${index + 1} of ${PAGE_COUNT}`}
+                aria-label={pageLabel(index)}
                 aria-hidden={index !== shownPage}
                 inert={index !== shownPage}
                 data-testid={`tutorial-page-${index}`}
