@@ -344,12 +344,12 @@ describe('comments', () => {
 describe('reactions and acknowledgements', () => {
   it('sends a reaction as a form, and none as the post id alone', async () => {
     const posts = provider();
-    posts.updateReactions(seededPostId(1), seedReactionIds.love);
+    posts.updateReactions(seededPostId(1), seedReactionIds.loveit);
     posts.updateReactions(seededPostId(1), null);
     await vi.waitFor(async () => expect(await env.requests('POST', '/api/v1/reactions')).toHaveLength(2));
     const [set, clear] = await env.requests('POST', '/api/v1/reactions');
     expect(set.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
-    expect(set.body).toBe(`postId=${seededPostId(1)}&reactionId=${seedReactionIds.love}`);
+    expect(set.body).toBe(`postId=${seededPostId(1)}&reactionId=${seedReactionIds.loveit}`);
     expect(clear.body).toBe(`postId=${seededPostId(1)}`);
   });
 
@@ -358,7 +358,7 @@ describe('reactions and acknowledgements', () => {
     const reported = failures(errors);
     const posts = provider(errors);
     const like = new Reaction(seedReactionIds.like, 4, true);
-    const love = new Reaction(seedReactionIds.love, 1, false);
+    const love = new Reaction(seedReactionIds.loveit, 1, false);
     const reactions = [like, love];
 
     posts.selectReaction(seededPostId(1), reactions, love.id);

@@ -4,6 +4,7 @@ import {
   configurationSettingsJsonSchema,
   type ConfigTranslatedContentJson,
 } from '../../src/models/configuration_settings';
+import { REACTION_ICON_NAMES } from '../../src/misc/reaction_icons';
 import { tenantRoute } from '../api_paths';
 import { requireMember, requireUser } from '../auth';
 import type { StandinApp, StandinContext } from '../context';
@@ -13,13 +14,23 @@ import type { TenantRecord } from '../types';
 
 export type TenantConfigJson = z.input<typeof configurationSettingsJsonSchema>;
 
-/** The tenants' reaction types. */
-export const seedReactionIds = {
-  like: '5e4c0a96-bf51-4d7c-ae45-000000000001',
-  love: '5e4c0a96-bf51-4d7c-ae45-000000000002',
-  celebrate: '5e4c0a96-bf51-4d7c-ae45-000000000003',
-  insightful: '5e4c0a96-bf51-4d7c-ae45-000000000004',
-} as const;
+/** The tenants' reaction types: every type the app has an icon for, by icon name. */
+export const seedReactionIds = Object.fromEntries(
+  [...REACTION_ICON_NAMES].map(([id, name]) => [name, id]),
+) as Record<ReactionName, string>;
+
+type ReactionName =
+  | 'like'
+  | 'curious'
+  | 'concerned'
+  | 'angry'
+  | 'idea'
+  | 'bored'
+  | 'excited'
+  | 'happy'
+  | 'loveit'
+  | 'sympathy'
+  | 'surprised';
 
 /** The feature switches of a tenant's configuration. */
 export interface FeatureSwitches {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { StandinControl } from '../../e2e/control';
+import { REACTION_ICON_NAMES, reactionIconPath } from '../../src/misc/reaction_icons';
 import { Post } from '../../src/models/posts/post';
 import { TopicGroup } from '../../src/models/topic_group';
 import { testAccessToken } from '../../src/testing/standin_session';
@@ -181,6 +182,15 @@ describe('saved posts, reactions and acknowledgements', () => {
     expect((await call('POST', `/api/v1/posts/saved?id=${seededPostId(13)}`, employee)).status).toBe(404);
   });
 
+  it('offers the reaction types the app has icons for, in the tenant configuration and on every post', async () => {
+    const iconTable = [...REACTION_ICON_NAMES.keys()];
+    const config = (await (await call('GET', '/api/v1/config', employee)).json()) as { reactions: { id: string }[] };
+    expect(config.reactions.map((r) => r.id)).toEqual(iconTable);
+    const post = Post.fromJson(await (await call('GET', `/api/v2/posts/${seededPostId(2)}`, employee)).json());
+    expect(post.postStats.reactions.map((r) => r.id)).toEqual(iconTable);
+    expect(post.postStats.reactions.map((r) => reactionIconPath(r.id))).not.toContain('assets/icons/unknown_reaction.png');
+  });
+
   it('takes reactions as a form and acknowledges only compliance posts', async () => {
     const react = (form: string) =>
       fetch(`${standin.url}${base}/api/v1/reactions`, {
@@ -189,12 +199,12 @@ describe('saved posts, reactions and acknowledgements', () => {
         body: form,
       });
     const id = seededPostId(2);
-    const love = Post.fromJson(await (await call('GET', `/api/v2/posts/${id}`, employee)).json()).postStats
+    const second = Post.fromJson(await (await call('GET', `/api/v2/posts/${id}`, employee)).json()).postStats
       .reactions[1];
-    expect((await react(`postId=${id}&reactionId=${love.id}`)).status).toBe(200);
+    expect((await react(`postId=${id}&reactionId=${second.id}`)).status).toBe(200);
     const after = Post.fromJson(await (await call('GET', `/api/v2/posts/${id}`, employee)).json()).postStats
       .reactions[1];
-    expect([after.count, after.selected]).toEqual([(love.count ?? 0) + 1, true]);
+    expect([after.count, after.selected]).toEqual([(second.count ?? 0) + 1, true]);
     expect((await react(`postId=${id}`)).status).toBe(200);
     expect((await react(`postId=${id}&reactionId=nope`)).status).toBe(400);
 

@@ -303,7 +303,7 @@ function editionPost(n: number): StoredPost {
   const reactingEnabled = n % 12 !== 6;
   const reactionsByUser = new Map<string, string>();
   if (reactingEnabled && n % 3 === 1) reactionsByUser.set(employee, seedReactionIds.like);
-  if (reactingEnabled && n % 4 === 2) reactionsByUser.set(defaultUsers.author.id, seedReactionIds.love);
+  if (reactingEnabled && n % 4 === 2) reactionsByUser.set(defaultUsers.author.id, seedReactionIds.loveit);
   const readBy = new Map<string, string>();
   if (n % 2 === 0) readBy.set(employee, new Date(ms + HOUR_MS).toISOString());
   const compliedBy = new Map<string, string>();
@@ -341,9 +341,9 @@ function editionPost(n: number): StoredPost {
     viewCount: 10 + ((n * 37) % 200),
     baseReactions: {
       [seedReactionIds.like]: n % 7,
-      [seedReactionIds.love]: n % 3,
-      [seedReactionIds.celebrate]: n % 5 === 0 ? 2 : 0,
-      [seedReactionIds.insightful]: n % 4,
+      [seedReactionIds.loveit]: n % 3,
+      [seedReactionIds.excited]: n % 5 === 0 ? 2 : 0,
+      [seedReactionIds.idea]: n % 4,
     },
     reactionsByUser,
     readBy,
