@@ -9,6 +9,7 @@ const assetsDir = join(import.meta.dirname, 'assets');
 const types: Record<string, string> = {
   '.json': 'application/json',
   '.png': 'image/png',
+  '.gif': 'image/gif',
   '.svg': 'image/svg+xml',
   '.jpg': 'image/jpeg',
 };

@@ -224,6 +224,10 @@ test("a visitor's profile tab invites to sign in and signs in", async ({ page })
   await expect(appBarTitle(page)).toHaveText('My profile');
   await expect(barItem(page, 'Profile')).toHaveAttribute('aria-current', 'page');
   await expect(shell(page).getByRole('heading', { name: "You're not signed in" })).toBeVisible();
+  // The invitation's picture is drawn, not left out.
+  const picture = shell(page).getByTestId('profile-screen').locator('.profile-unauthenticated__picture img');
+  await expect(picture).toBeVisible();
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
   await expectNoSeriousA11yViolations(page);
   await completeSignIn(page, () => shell(page).getByRole('button', { name: 'SIGN IN' }).click(), defaultUsers.employee.email);
   // The selection lives on across the sign-in: the signed-in shell opens on the profile tab.

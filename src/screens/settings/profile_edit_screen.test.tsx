@@ -95,6 +95,10 @@ describe('phone helpers', () => {
     [{ number: '(416) 555-0123', dialCode: '1', isoCode: 'CA' as const }, '+14165550123'],
     [{ number: '', dialCode: '1', isoCode: 'CA' as const }, ''],
     [{ number: '', dialCode: '353', isoCode: 'IE' as const }, ''],
+    // "+15" is three characters: too short to send; "+445" is four.
+    [{ number: '5', dialCode: '1', isoCode: 'US' as const }, null],
+    [{ number: '5', dialCode: '44', isoCode: 'GB' as const }, '+445'],
+    [{ number: '12', dialCode: '1', isoCode: 'US' as const }, '+112'],
   ])('sends %j as %j', (phone, expected) => {
     expect(phoneToSend(phone)).toBe(expected);
   });
@@ -174,6 +178,15 @@ describe('ProfileEditScreen, directory account', () => {
     await userEvent.type(phone, '{Enter}');
     await waitFor(() => expect(sent).toHaveLength(2));
     expect(sent[1].body.preferredSMSPhone).toBe('');
+  });
+
+  it('sends no phone while the field holds a dial code and one digit', async () => {
+    const { sent } = await renderProfile({ preferredSMSPhone: '14165550123' });
+    const phone = screen.getByLabelText('Phone number');
+    await userEvent.clear(phone);
+    await userEvent.type(phone, '5{Enter}');
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].body).not.toHaveProperty('preferredSMSPhone');
   });
 
   it('a second tap while a save runs does nothing', async () => {

@@ -52,12 +52,15 @@ export function initialPhoneValue(storedDigits: string): PhoneValue {
 }
 
 /**
- * What the save sends as the phone: "+", the dial code and the digits; an emptied field sends the
- * empty text, so the stored number is removed rather than kept.
+ * What the save sends as the phone: "+", the dial code and the digits, when that text is longer than
+ * three characters; a shorter one sends no phone (null). An emptied field sends the empty text, so the
+ * stored number is removed rather than kept.
  */
-export function phoneToSend(phone: PhoneValue): string {
+export function phoneToSend(phone: PhoneValue): string | null {
   const digits = phone.number.replace(/\D/g, '');
-  return digits === '' ? '' : '+' + phone.dialCode + digits;
+  if (digits === '') return '';
+  const text = '+' + phone.dialCode + digits;
+  return text.length > 3 ? text : null;
 }
 
 /** Whether a social account's phone is acceptable: empty, or valid for the chosen country. */
@@ -329,7 +332,6 @@ export function ProfileEditScreen({ onSignIn }: ProfileEditScreenProps) {
 function UnauthenticatedView({ onSignIn }: { onSignIn?: () => void }) {
   const localizations = useLocalizations();
   const config = useAppConfig();
-  const [pictureShown, setPictureShown] = useState(true);
   const brand = config.themeProvider.themeColour.primary.toCss();
   const signIn = () => {
     void platform.preferences.setBool(IS_TUTORIAL_COMPLETE_KEY, true).catch(() => undefined);
@@ -343,13 +345,7 @@ function UnauthenticatedView({ onSignIn }: { onSignIn?: () => void }) {
         </h2>
         <p className="profile-unauthenticated__body">{localizations.translate('profile_unauthenticated_screen_body')}</p>
         <div className="profile-unauthenticated__picture">
-          {pictureShown && (
-            <img
-              src={assetUrl('assets/images/profile_unauthenticated_screen.gif')}
-              alt=""
-              onError={() => setPictureShown(false)}
-            />
-          )}
+          <img src={assetUrl('assets/images/profile_unauthenticated_screen.gif')} alt="" />
         </div>
         <div className="profile-unauthenticated__actions">
           <IonButton className="profile-unauthenticated__sign-in" onClick={signIn}>
