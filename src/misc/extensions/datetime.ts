@@ -12,8 +12,10 @@ export interface Translator {
 // Month names and the day period come from the formatter's parts; the pattern itself is put together here
 // so the output doesn't change with the runtime's locale data (spacing, separators).
 const shortDate = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-const clock = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit', hourCycle: 'h12' });
 const longMonth = new Intl.DateTimeFormat('en-US', { month: 'long' });
+// Named in UTC from the local date's own fields, so the names follow the zone the date is read in.
+const utcWeekday = new Intl.DateTimeFormat('en-US', { weekday: 'short', timeZone: 'UTC' });
+const utcMonth = new Intl.DateTimeFormat('en-US', { month: 'short', timeZone: 'UTC' });
 
 function part(parts: Intl.DateTimeFormatPart[], type: Intl.DateTimeFormatPartTypes): string {
   return parts.find((p) => p.type === type)?.value ?? '';
@@ -31,9 +33,23 @@ function humanReadableDateFormat(date: Date): string {
 
 /** "MMM d, yyyy, h:mm a", e.g. "Mar 5, 2026, 3:07 PM". */
 function humanReadableDateFormatWithTime(date: Date): string {
-  const parts = clock.formatToParts(date);
+  return `${humanReadableDateFormat(date)}, ${hourMinute(date)}`;
+}
+
+/** "h:mm a", e.g. "3:07 PM". */
+function hourMinute(date: Date): string {
   const hour = date.getHours() % 12 || 12;
-  return `${humanReadableDateFormat(date)}, ${hour}:${pad(date.getMinutes(), 2)} ${part(parts, 'dayPeriod')}`;
+  return `${hour}:${pad(date.getMinutes(), 2)} ${date.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "EEE, MMM d", e.g. "Wed, Mar 6". */
+function weekdayMonthDay(date: Date): string {
+  const noon = new Date(0);
+  noon.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  noon.setUTCHours(12);
+  const weekday = part(utcWeekday.formatToParts(noon), 'weekday');
+  const month = part(utcMonth.formatToParts(noon), 'month');
+  return `${weekday}, ${month} ${date.getDate()}`;
 }
 
 /** "dd MMMM, yy", e.g. "05 March, 26". */
@@ -85,4 +101,4 @@ function toTimeAgo(timestamp: Timestamp, localizations: Translator, now: Date = 
 
 export const DateAgo = { humanReadableDateFormat, humanReadableDateFormatWithTime, getTimeAgo };
 export const TimeAgo = { toTimeAgo };
-export { humanReadableDateFormat, humanReadableDateFormatWithTime, getTimeAgo, toTimeAgo };
+export { humanReadableDateFormat, humanReadableDateFormatWithTime, getTimeAgo, toTimeAgo, hourMinute, weekdayMonthDay };

@@ -7,8 +7,15 @@ import { EventUserResponse, eventUserResponseJsonSchema } from './event_user_res
 import { AttachedContent, attachedContentSchema } from '../posts/attached_content';
 import { Author, authorSchema } from '../posts/author';
 import { TranslatedContent, translatedContentSchema } from '../posts/translated_content';
+import { hourMinute, weekdayMonthDay } from '../../misc/extensions/datetime';
 import { ServerDateTime, serverDateTimeSchema } from '../server_date_time';
 import { Topic, topicSchema } from '../topic';
+
+/** One occurrence of an event: its start and its end, null for an all-day occurrence. */
+export interface EventOccurrence {
+  start: ServerDateTime;
+  end: ServerDateTime | null;
+}
 
 /** The id of the placeholder row of a page being loaded. */
 export const PLACEHOLDER_EVENT_ID = '-1';
@@ -282,6 +289,43 @@ export class Event {
     const out = new Map<ServerDateTime, ServerDateTime | null>();
     for (const [start, end] of this.eventTimes) out.set(start.toLocal(), end?.toLocal() ?? null);
     return out;
+  }
+
+  /**
+   * The next occurrence, in local time: the earliest start still ahead of `now`, or the earliest of
+   * all when every one has begun, with its end (null for an all-day occurrence). Null when the event
+   * has no occurrences.
+   */
+  nextEventDate(now: ServerDateTime = ServerDateTime.now()): EventOccurrence | null {
+    if (this.eventTimes === null || this.eventTimes.size === 0) return null;
+    const starts = [...this.eventTimes.keys()].sort((a, b) => a.compareTo(b));
+    const chosen = starts.find((start) => start.isAfter(now)) ?? starts[0];
+    return { start: chosen.toLocal(), end: this.eventTimes.get(chosen)?.toLocal() ?? null };
+  }
+
+  /**
+   * The event's date and time line, in local time: "Wed, Mar 6, 9:00 AM - 5:00 PM", or the day and
+   * `allDayText` when there is no end. With several occurrences it is the first one in the back end's
+   * order that has not begun, as "Day 2, …"; when all have begun, the event's own start and end with
+   * the number of occurrences.
+   */
+  getEventDurationLabel(allDayText: string, now: ServerDateTime = ServerDateTime.now()): string {
+    let start = this.localStartTime;
+    let end = this.localEndTime;
+    let position = 0;
+    const occurrences = this.localEventTimes ?? new Map<ServerDateTime, ServerDateTime | null>();
+    for (const [occurrenceStart, occurrenceEnd] of occurrences) {
+      position++;
+      if (occurrenceStart.isAfter(now)) {
+        start = occurrenceStart;
+        end = occurrenceEnd;
+        break;
+      }
+    }
+    const day = weekdayMonthDay(start.toDate());
+    const text =
+      end === null ? `${day}, ${allDayText}` : `${day}, ${hourMinute(start.toDate())} - ${hourMinute(end.toDate())}`;
+    return occurrences.size < 2 ? text : `Day ${position}, ${text}`;
   }
 
   /** All 40 keys in the feed's order; empty optional fields are null. */
