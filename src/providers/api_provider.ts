@@ -40,6 +40,32 @@ const IMAGE_CACHE_LIMIT = 200;
 const imageCache = new Map<string, AuthorisedImage>();
 /** The request still running for each image id; every view of the id shares its answer. */
 const imageRequests = new Map<string, Promise<AuthorisedImage | null>>();
+/** Image ids whose request has its token and is fetching the picture. */
+const imagesFetching = new Set<string>();
+/** Callers to tell when the request of an image id starts fetching the picture. */
+const fetchWaiters = new Map<string, Set<() => void>>();
+
+function whenFetching(imageId: string, onFetching: () => void): void {
+  if (imagesFetching.has(imageId)) {
+    onFetching();
+    return;
+  }
+  let waiters = fetchWaiters.get(imageId);
+  if (!waiters) fetchWaiters.set(imageId, (waiters = new Set()));
+  waiters.add(onFetching);
+}
+
+function startFetching(imageId: string): void {
+  imagesFetching.add(imageId);
+  const waiters = fetchWaiters.get(imageId);
+  fetchWaiters.delete(imageId);
+  for (const waiter of waiters ?? []) waiter();
+}
+
+function endFetching(imageId: string): void {
+  imagesFetching.delete(imageId);
+  fetchWaiters.delete(imageId);
+}
 
 function objectUrlOf(blob: Blob, bytes: Uint8Array): string {
   if (typeof URL.createObjectURL === 'function') return URL.createObjectURL(blob);
@@ -250,16 +276,21 @@ export class ApiProvider extends ChangeNotifier {
    * The picture of an image id, fetched with the user's token. A picture fetched before comes from
    * the cache without a request; while one request for the id runs, every caller shares it. Answers
    * null when the picture could not be loaded (recorded to crash reporting); the next call tries again.
+   * `onFetching` runs once the wait for the token has ended and the picture itself is being fetched.
    */
-  getImage(imageId: string): Promise<AuthorisedImage | null> {
+  getImage(imageId: string, onFetching?: () => void): Promise<AuthorisedImage | null> {
     const cached = cachedImage(imageId);
     if (cached) {
       if (!this.loadedImageIds.includes(imageId)) this.loadedImageIds.push(imageId);
       return Promise.resolve(cached);
     }
     const running = imageRequests.get(imageId);
+    if (onFetching) whenFetching(imageId, onFetching);
     if (running) return running;
-    const request = this._fetchImage(imageId).finally(() => imageRequests.delete(imageId));
+    const request = this._fetchImage(imageId).finally(() => {
+      imageRequests.delete(imageId);
+      endFetching(imageId);
+    });
     imageRequests.set(imageId, request);
     return request;
   }
@@ -276,6 +307,7 @@ export class ApiProvider extends ChangeNotifier {
         // The picture is asked for all the same, with the token there is.
       }
       if (!this.loadedImageIds.includes(imageId)) this.loadedImageIds.push(imageId);
+      startFetching(imageId);
       const response = await fetch(address, { headers: { Authorization: 'Bearer ' + this.getToken() } });
       if (!response.ok) throw new HttpException(`Invalid statusCode: ${response.status}`, address);
       const bytes = new Uint8Array(await response.arrayBuffer());

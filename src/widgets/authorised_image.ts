@@ -7,6 +7,8 @@ export interface AuthorisedImageView {
   /** An address for an <img>; null while loading and after a failure. */
   url: string | null;
   loading: boolean;
+  /** While loading: the wait for the token has ended and the picture itself is on its way. */
+  fetching: boolean;
   failed: boolean;
 }
 
@@ -24,10 +26,14 @@ interface Loaded {
 export function useAuthorisedImage(imageId: string): AuthorisedImageView {
   const api = useProvider(Providers.api);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [fetchingId, setFetchingId] = useState<string | null>(null);
 
   useEffect(() => {
     let live = true;
-    void api.getImage(imageId).then((image) => {
+    const onFetching = () => {
+      if (live) setFetchingId(imageId);
+    };
+    void api.getImage(imageId, onFetching).then((image) => {
       if (live) setLoaded({ imageId, url: image?.url ?? null });
     });
     return () => {
@@ -39,6 +45,7 @@ export function useAuthorisedImage(imageId: string): AuthorisedImageView {
   return {
     url: current?.url ?? null,
     loading: current === null,
+    fetching: current === null && fetchingId === imageId,
     failed: current !== null && current.url === null,
   };
 }

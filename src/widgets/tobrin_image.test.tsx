@@ -42,3 +42,22 @@ describe('TobrinImage', () => {
     expect(screen.getByTestId('tobrin-image').style.padding).toBe('0px');
   });
 });
+
+describe('TobrinImage while the picture is on its way', () => {
+  it('shows the loading picture in a 100 × 100 box, then the picture', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const fetcher = vi.fn<typeof fetch>((input) => {
+      const address = input instanceof Request ? input.url : input.toString();
+      if (!address.includes('/api/v1/images/')) return Promise.reject(new Error('not served here'));
+      return new Promise<Response>((resolve) => (answer = resolve));
+    });
+    await renderApp(<TobrinImage imageId="0f8fad5b-d9cb-469f-a165-70867728950f" alt="Hero" />, { fetch: fetcher });
+    const loading = await screen.findByTestId('tobrin-image-loading');
+    const picture = loading.querySelector('img')!;
+    expect(picture.getAttribute('src')).toMatch(/assets\/icons\/loading_image\.gif$/);
+    expect([picture.getAttribute('width'), picture.getAttribute('height')]).toEqual(['100', '100']);
+    answer(new Response(new Uint8Array([137, 80, 78, 71]), { status: 200, headers: { 'content-type': 'image/png' } }));
+    expect(await screen.findByRole('img', { name: 'Hero' })).toHaveAttribute('src');
+    expect(screen.queryByTestId('tobrin-image-loading')).toBeNull();
+  });
+});

@@ -1,6 +1,7 @@
 import type React from 'react';
 import { Colour } from '../misc/colours';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
+import { assetUrl } from './asset_url';
 import { useAuthorisedImage } from './authorised_image';
 import { BrokenImageIcon } from './custom_icons';
 import { TobrinLoadingIndicator } from './tobrin_loading_indicator';
@@ -25,6 +26,9 @@ export interface TobrinImageProps {
 }
 
 const SIX_HEX = /^[0-9a-fA-F]{6}$/;
+
+/** Shown while the picture itself is on its way. */
+export const LOADING_IMAGE = 'assets/icons/loading_image.gif';
 
 /** The opaque colour of a six-digit id, or none when the six characters are not hexadecimal. */
 export function swatchColour(imageId: string): Colour | undefined {
@@ -52,6 +56,13 @@ function AuthorisedPicture({ imageId, alt }: { imageId: string; alt?: string }) 
               ? localizations.translate('a11y_named_image_not_loaded').replace('{VAR1}', () => alt)
               : localizations.translate('a11y_image_not_loaded')
           } />
+      </span>
+    );
+  }
+  if (image.fetching) {
+    return (
+      <span className="tobrin-image__state" data-testid="tobrin-image-loading">
+        <img className="tobrin-image__loading" src={assetUrl(LOADING_IMAGE)} width={100} height={100} alt="" />
       </span>
     );
   }
