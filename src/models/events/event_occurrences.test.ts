@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { NOW, eventWithTimes, useTimeZone } from './testing/occurrence_cases';
+import { NOW, eventWithTimes, readLocalTimesIn } from './testing/occurrence_cases';
 
 // The labels below are read in UTC; event_occurrences_los_angeles.test.ts reads them west of it.
-useTimeZone('UTC');
+readLocalTimesIn('UTC');
 
 const iso = (t: { start: { toDate(): Date }; end: { toDate(): Date } | null } | null) =>
   t && { start: t.start.toDate().toISOString(), end: t.end?.toDate().toISOString() ?? null };

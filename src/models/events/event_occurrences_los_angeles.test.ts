@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { NOW, eventWithTimes, useTimeZone } from './testing/occurrence_cases';
+import { NOW, eventWithTimes, readLocalTimesIn } from './testing/occurrence_cases';
 
 // West of UTC, and across the change to summer time on Sunday 8 March 2026.
-useTimeZone('America/Los_Angeles');
+readLocalTimesIn('America/Los_Angeles');
 
 describe('event dates in Los Angeles', () => {
   it('runs in the zone it asks for', () => {

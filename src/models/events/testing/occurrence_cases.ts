@@ -19,7 +19,7 @@ export function eventWithTimes(
 }
 
 /** Reads local times in `zone` for the rest of the test file, then puts the previous zone back. */
-export function useTimeZone(zone: string): void {
+export function readLocalTimesIn(zone: string): void {
   const previous = process.env.TZ;
   process.env.TZ = zone;
   afterAll(() => {
