@@ -15,6 +15,8 @@ export const NEVER_AT_START: readonly RegExp[] = [
   /\/node_modules\/(@tiptap|prosemirror-[^/]+|quill|lexical|@lexical|@ckeditor|tinymce)\//,
   // Firestore and the rest of the cloud SDKs.
   /\/node_modules\/(firebase|@firebase)\//,
+  // The phones' file system, for downloads.
+  /\/node_modules\/@capacitor\/filesystem\//,
   // The select and its overlays are for the screens that show one.
   /\/node_modules\/@ionic\/core\/components\/ion-select\.js/,
 ];

@@ -50,6 +50,13 @@ export function safeBaseName(name: string): string {
   return cleaned === '' || cleaned === '.' ? 'download' : cleaned;
 }
 
+/** Fetches a download's address with its headers, without cookies; rejects on a failure status. */
+export async function fetchDownload(task: DownloadTask): Promise<Response> {
+  const response = await fetch(task.url, { headers: task.headers, signal: task.signal, credentials: 'omit' });
+  if (!response.ok) throw new DownloadFailedError(response.status);
+  return response;
+}
+
 /** An upper bound on the names tried, so a folder that claims every name cannot hold the loop. */
 const MAX_NAME_ATTEMPTS = 10_000;
 
@@ -100,13 +107,7 @@ export class BrowserFileSaver implements FileSaver {
   }
 
   async download(task: DownloadTask): Promise<string> {
-    const response = await fetch(task.url, {
-      headers: task.headers,
-      signal: task.signal,
-      credentials: 'omit',
-    });
-    if (!response.ok) throw new DownloadFailedError(response.status);
-    const blob = await response.blob();
+    const blob = await (await fetchDownload(task)).blob();
     const url = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = url;

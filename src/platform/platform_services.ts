@@ -12,6 +12,7 @@ import { BrowserUserAgent } from './oauth_client_browser';
 import { CapacitorUserAgent } from './oauth_client_capacitor';
 import { OpenIdConnectClient } from './oauth_client_oidc';
 import { BrowserFileSaver, type FileSaver } from './file_saver';
+import { CapacitorFileSaver } from './file_saver_capacitor';
 import { HttpPerformanceMonitoring, type PerformanceMonitoring } from './performance_monitoring';
 import { CapacitorPreferencesStore, type PreferencesStore } from './preferences';
 import type { RemoteConfig } from './remote_config';
@@ -24,6 +25,7 @@ import { BrowserAppLinks, type AppLinks } from './app_links';
 import { CapacitorAppLinks } from './app_links_capacitor';
 import { BrowserUrlLauncher, type UrlLauncher } from './url_launcher';
 import { BrowserScreenOrientation, type ScreenOrientation } from './screen_orientation';
+import { BrowserStoragePermission, CapacitorStoragePermission, type StoragePermission } from './storage_permission';
 
 /**
  * The one place where the platform's services are chosen. Screens and providers reach them only
@@ -39,6 +41,7 @@ export interface PlatformServices {
   oauthClient: OAuthClient;
   firebaseAuth: FirebaseAuth;
   fileSaver: FileSaver;
+  storagePermission: StoragePermission;
   storeUpdate: StoreUpdate;
   documentStore: DocumentStore;
   remoteConfig: RemoteConfig;
@@ -59,7 +62,9 @@ function browserServices(): PlatformServices {
       Capacitor.isNativePlatform() ? new CapacitorUserAgent() : new BrowserUserAgent(),
     ),
     firebaseAuth: new BrowserFirebaseAuth(identitySettings.cloudAuthUrl),
-    fileSaver: new BrowserFileSaver(),
+    // Phones write into the app's documents folder; the browser hands the file to its own downloads.
+    fileSaver: Capacitor.isNativePlatform() ? new CapacitorFileSaver() : new BrowserFileSaver(),
+    storagePermission: Capacitor.isNativePlatform() ? new CapacitorStoragePermission() : new BrowserStoragePermission(),
     storeUpdate: new BrowserStoreUpdate(),
     // Signs in with whichever cloud authentication is in place when it connects.
     documentStore: new WebSocketDocumentStore({

@@ -20,6 +20,35 @@ export const DOCUMENT_SORT_OPTIONS: ReadonlyMap<string, string> = new Map([
   ['titleAscending', 'Z-A'],
 ]);
 
+/** The texts of a download's outcome, as the user reads them. */
+export const DOWNLOAD_TEXTS = {
+  saved: 'Document saved in Downloads',
+  failed: 'Download failed. Please try again later.',
+  storageNeeded: "We need access to your device's storage to open any files.",
+  permanentlyDenied: 'This permission was permanently denied.\nPlease enable the permission from the App settings',
+} as const;
+
+/** How long the user has to press a failed download's action. */
+export const DOWNLOAD_RETRY_WINDOW_MS = 5000;
+
+/** Where a download's outcome is told: the app's snack bars unless a caller gives others. */
+export interface DownloadSnackBars {
+  showSuccess(message: string): void;
+  showError(message: string, onPressed?: () => void): void;
+}
+
+// The snack bars load with the first download's outcome, not with the app.
+const appSnackBars: DownloadSnackBars = {
+  showSuccess(message) {
+    void import('../widgets/snack_bar_helper').then(({ SnackBarHelper }) => SnackBarHelper.showSuccess(message));
+  },
+  showError(message, onPressed) {
+    void import('../widgets/snack_bar_helper').then(({ SnackBarHelper }) =>
+      SnackBarHelper.showError(message, onPressed),
+    );
+  },
+};
+
 interface ViewState {
   documents: Document[];
   moreExist: boolean;
@@ -147,6 +176,52 @@ export class DocumentsProvider extends ChangeNotifier {
     view.moreExist = documents.length >= this.pageAmount;
     this.isLoading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * Downloads a library document into the downloads folder and tells the user: "Document saved in
+   * Downloads", or a failure with an action. When the storage permission is granted the action tries
+   * again; when it is not, the action asks for it and tries again once it is given. The user has five
+   * seconds to press; after that (or when the permission was refused for good) the result is "".
+   * Answers the saved file's path.
+   */
+  async downloadDocumentToExternalDownloads(
+    documentId: string,
+    name: string,
+    extension: string,
+    snackBars: DownloadSnackBars = appSnackBars,
+  ): Promise<string> {
+    const permission = platform.storagePermission;
+    let retry = true;
+    while (retry) {
+      const path = await this.apiProvider.downloadDocument(name, extension, { documentId });
+      retry = false;
+      if (path !== '') {
+        snackBars.showSuccess(DOWNLOAD_TEXTS.saved);
+        return path;
+      }
+      // A press or a permission answer counts only while the pause runs.
+      let pausing = true;
+      if (await permission.isGranted()) {
+        snackBars.showError(DOWNLOAD_TEXTS.failed, () => {
+          if (pausing) retry = true;
+        });
+      } else {
+        snackBars.showError(DOWNLOAD_TEXTS.storageNeeded, () => {
+          void permission.request().then(
+            (answer) => {
+              if (!pausing) return;
+              if (answer === 'permanentlyDenied') snackBars.showError(DOWNLOAD_TEXTS.permanentlyDenied);
+              else retry = true;
+            },
+            (error: unknown) => debugPrint(`Storage permission not asked: ${failureText(error)}`),
+          );
+        });
+      }
+      await new Promise((resolve) => setTimeout(resolve, DOWNLOAD_RETRY_WINDOW_MS));
+      pausing = false;
+    }
+    return '';
   }
 
   private async read<T>(read: () => T): Promise<T> {
