@@ -1,10 +1,10 @@
-import { build } from 'esbuild';
 import { resolve } from 'node:path';
 import { expect, test as base, type Page } from '@playwright/test';
 import { DEMO_PASSWORD, defaultUsers } from '../standin/scenarios/default';
 import { startStandin, type RunningStandin } from '../standin/server';
 import { StandinControl } from './control';
 import { failOnPageErrors } from './fixtures';
+import { bundleForPage } from './page_bundle';
 
 const HARNESS_HTML = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Sign-in harness</title></head>
@@ -21,16 +21,7 @@ const HARNESS_HTML = `<!doctype html>
  * identity service returns to it as it would to the app.
  */
 async function harnessStandin(): Promise<RunningStandin> {
-  const result = await build({
-    entryPoints: [resolve(import.meta.dirname, 'identity_harness.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'es2022',
-    write: false,
-    logLevel: 'silent',
-  });
-  const script = result.outputFiles[0].text;
+  const script = await bundleForPage(resolve(import.meta.dirname, 'identity_harness.ts'));
   const server = await startStandin({ port: 0 });
   server.app.get('/__identity_harness.js', (c) => c.body(script, 200, { 'Content-Type': 'text/javascript' }));
   for (const path of ['/harness', '/auth/callback']) server.app.get(path, (c) => c.html(HARNESS_HTML));

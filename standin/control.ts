@@ -79,7 +79,7 @@ export function registerControlRoutes(control: Hono<StandinEnv>, ctx: StandinCon
       if (e instanceof UnknownScenarioError) fail(400, e.message);
       throw e;
     }
-    await ctx.firebase.reset();
+    await ctx.firebase.reset(state);
     return c.json({ scenario: state.scenario });
   });
 

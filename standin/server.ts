@@ -69,6 +69,7 @@ export function createStandin(options: StandinOptions = {}): {
     pushHandler: null,
     firebase: new FirebaseEmulators(),
   };
+  ctx.firebase.seedFirestore(state);
   if (ctx.control) registerControlRoutes(ctx.control, ctx);
 
   const app = new Hono<StandinEnv>();
@@ -143,6 +144,7 @@ export async function startStandin(options: StartOptions = {}): Promise<RunningS
         for (const client of wss.clients) client.terminate();
         server.close((err) => (err ? reject(err) : resolveClose()));
         if ('closeAllConnections' in server) server.closeAllConnections();
+        ctx.firebase.closeConnections();
       }),
   };
 }

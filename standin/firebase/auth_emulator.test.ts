@@ -24,7 +24,10 @@ afterEach(async () => {
 });
 
 function signedOutAuth() {
-  const app = initializeApp({ projectId: FIREBASE_PROJECT_ID, apiKey: 'demo-api-key' }, `auth-${apps.length}-${Date.now()}`);
+  const app = initializeApp(
+    { projectId: FIREBASE_PROJECT_ID, apiKey: 'demo-api-key' },
+    `auth-${apps.length}-${Date.now()}`,
+  );
   apps.push(app);
   const auth = getAuth(app);
   connectAuthEmulator(auth, standin.url, { disableWarnings: true });
@@ -80,7 +83,9 @@ describe('the authentication emulator on the stand-in', () => {
   });
 
   it('tells the control API where the emulators answer', async () => {
-    const described = (await (await fetch(`${standin.url}/__control`)).json()) as { firebase: Record<string, unknown> };
+    const described = (await (await fetch(`${standin.url}/__control`)).json()) as {
+      firebase: Record<string, unknown>;
+    };
     const host = new URL(standin.url).host;
     expect(described.firebase).toMatchObject({
       projectId: FIREBASE_PROJECT_ID,

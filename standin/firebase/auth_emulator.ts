@@ -37,15 +37,29 @@ function decodeJwtPart(part: string | undefined): Record<string, unknown> | null
   if (!part) return null;
   try {
     const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
 }
 
 const STANDARD_CLAIMS = new Set([
-  'iss', 'aud', 'auth_time', 'user_id', 'sub', 'iat', 'exp', 'firebase', 'email', 'email_verified',
-  'phone_number', 'name', 'picture', 'provider_id',
+  'iss',
+  'aud',
+  'auth_time',
+  'user_id',
+  'sub',
+  'iat',
+  'exp',
+  'firebase',
+  'email',
+  'email_verified',
+  'phone_number',
+  'name',
+  'picture',
+  'provider_id',
 ]);
 
 /**
@@ -71,7 +85,11 @@ export class AuthEmulator {
   start(): Promise<void> {
     this.starting ??= (async () => {
       const { createApp } = require('firebase-tools/lib/emulator/auth/server') as {
-        createApp(projectId: string, singleProjectMode: number, states: Map<string, unknown>): Promise<RequestHandler>;
+        createApp(
+          projectId: string,
+          singleProjectMode: number,
+          states: Map<string, unknown>,
+        ): Promise<RequestHandler>;
       };
       const app = await createApp(this.projectId, 0, this.projects);
       this.handler = app;
@@ -107,7 +125,9 @@ export class AuthEmulator {
   async reset(baseUrl: string): Promise<void> {
     if (!this.starting) return;
     await this.starting;
-    const response = await fetch(`${baseUrl}/emulator/v1/projects/${this.projectId}/accounts`, { method: 'DELETE' });
+    const response = await fetch(`${baseUrl}/emulator/v1/projects/${this.projectId}/accounts`, {
+      method: 'DELETE',
+    });
     if (!response.ok) throw new Error(`resetting the authentication emulator: ${response.status}`);
   }
 

@@ -1,4 +1,9 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { FirestoreEmulator } from '../firestore/emulator';
+import { firestoreSeeds } from '../firestore/seeds';
+import { fieldsFromJson } from '../firestore/values';
+import type { StandinState } from '../state';
 import { AuthEmulator, FIREBASE_PROJECT_ID } from './auth_emulator';
 
 /** What GET /__control tells tests and tools about the cloud services' emulators. */
@@ -28,13 +33,25 @@ export interface HttpEmulator {
  */
 export class FirebaseEmulators {
   readonly auth: AuthEmulator;
+  readonly firestore: FirestoreEmulator;
   /** "http://127.0.0.1:port" once the stand-in listens. */
   baseUrl: string | null = null;
   private readonly http: HttpEmulator[] = [];
+  private readonly sockets = new Set<Socket>();
 
   constructor(readonly projectId = FIREBASE_PROJECT_ID) {
     this.auth = new AuthEmulator(projectId);
-    this.http.push({ handles: (path) => AuthEmulator.handles(path), handle: (req, res) => this.auth.handle(req, res) });
+    this.http.push({
+      handles: (path) => AuthEmulator.handles(path),
+      handle: (req, res) => this.auth.handle(req, res),
+    });
+    this.firestore = new FirestoreEmulator(projectId, (token) => {
+      const verified = this.auth.verifyIdToken(token);
+      if (!verified) return null;
+      const tenantId = verified.claims.tenantId;
+      return { uid: verified.uid, tenantId: typeof tenantId === 'string' ? tenantId : '' };
+    });
+    this.http.push(this.firestore);
   }
 
   get storageBucket(): string {
@@ -55,9 +72,35 @@ export class FirebaseEmulators {
     return true;
   }
 
-  /** Called once the stand-in's server listens. */
-  attach(_server: Server, baseUrl: string): void {
+  /**
+   * Called once the stand-in's server listens. Connections that open with HTTP/2's preface ("PRI * …")
+   * are gRPC and go to the document service's gRPC side; all others stay with the HTTP/1.1 server.
+   */
+  attach(server: Server, baseUrl: string): void {
     this.baseUrl = baseUrl;
+    const http1 = server.listeners('connection') as ((socket: Socket) => void)[];
+    server.removeAllListeners('connection');
+    server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+      const sniff = () => {
+        const chunk = socket.read() as Buffer | null;
+        if (chunk === null) return;
+        socket.off('readable', sniff);
+        socket.unshift(chunk);
+        if (chunk.subarray(0, 4).toString('latin1') === 'PRI ') this.firestore.injectGrpc(socket);
+        else for (const listener of http1) listener.call(server, socket);
+      };
+      socket.on('readable', sniff);
+    });
+    server.on('close', () => this.firestore.close());
+  }
+
+  /** Ends every connection (the stand-in is closing), also those that never sent a byte. */
+  closeConnections(): void {
+    this.firestore.close();
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
   }
 
   /** Starts every emulator that takes long to build. */
@@ -66,8 +109,17 @@ export class FirebaseEmulators {
   }
 
   /** Empties every emulator (the control API's reset). */
-  async reset(): Promise<void> {
+  async reset(state: StandinState): Promise<void> {
+    this.seedFirestore(state);
     if (this.baseUrl) await this.auth.reset(this.baseUrl);
+  }
+
+  /** Empties the documents and puts in the scenario's (../firestore/seeds). */
+  seedFirestore(state: StandinState): void {
+    const seed = firestoreSeeds[state.scenario]?.(state) ?? {};
+    this.firestore.reset(
+      Object.fromEntries(Object.entries(seed).map(([path, json]) => [path, fieldsFromJson(json)])),
+    );
   }
 
   describe(): EmulatorHosts {

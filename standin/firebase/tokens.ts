@@ -59,10 +59,13 @@ export async function issueFirebaseIdToken(uid: string, tenantId: string): Promi
 }
 
 /** The user id an ID token stands for; null for a token this process did not issue or that expired. */
-export async function verifyFirebaseIdToken(token: string): Promise<{ uid: string; tenantId: string } | null> {
+export async function verifyFirebaseIdToken(
+  token: string,
+): Promise<{ uid: string; tenantId: string } | null> {
   try {
     const { payload } = await jwtVerify(token, key, { issuer: ISSUER });
-    if (payload.kind !== 'id' || typeof payload.uid !== 'string' || typeof payload.tenantId !== 'string') return null;
+    if (payload.kind !== 'id' || typeof payload.uid !== 'string' || typeof payload.tenantId !== 'string')
+      return null;
     return { uid: payload.uid, tenantId: payload.tenantId };
   } catch {
     return null;
@@ -87,10 +90,16 @@ export async function issueFirebaseRefreshToken(uid: string, tenantId: string): 
     .sign(key);
 }
 
-export async function verifyFirebaseRefreshToken(token: string): Promise<{ uid: string; tenantId: string } | null> {
+export async function verifyFirebaseRefreshToken(
+  token: string,
+): Promise<{ uid: string; tenantId: string } | null> {
   try {
     const { payload } = await jwtVerify(token, key, { issuer: ISSUER });
-    if (payload.kind !== 'refresh' || typeof payload.uid !== 'string' || typeof payload.tenantId !== 'string') {
+    if (
+      payload.kind !== 'refresh' ||
+      typeof payload.uid !== 'string' ||
+      typeof payload.tenantId !== 'string'
+    ) {
       return null;
     }
     return { uid: payload.uid, tenantId: payload.tenantId };

@@ -18,6 +18,7 @@ import { registerDocuments } from './documents';
 import { registerActivity } from './activity';
 import { registerIdentity } from '../identity/routes';
 import { registerFirebaseAuth } from '../firebase/auth_routes';
+import { registerFirestoreControl } from '../firestore/control_routes';
 
 /**
  * A feature's routes. Tenant routes use `tenantRoute('/api/v1/…')`, routes directly under an
@@ -57,4 +58,5 @@ export const routeModules: RouteRegistration[] = [
   { name: 'activity', register: registerActivity },
   { name: 'identity', register: registerIdentity },
   { name: 'cloud-auth', register: registerFirebaseAuth },
+  { name: 'cloud-firestore', register: registerFirestoreControl, testOnly: true },
 ];
