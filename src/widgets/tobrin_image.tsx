@@ -61,7 +61,12 @@ function AuthorisedPicture({ imageId, alt }: { imageId: string; alt?: string }) 
   }
   if (image.fetching) {
     return (
-      <span className="tobrin-image__state" data-testid="tobrin-image-loading">
+      <span
+        className="tobrin-image__state"
+        data-testid="tobrin-image-loading"
+        role="progressbar"
+        aria-label={localizations.translate('a11y_progress_indicator')}
+      >
         <img className="tobrin-image__loading" src={assetUrl(LOADING_IMAGE)} width={100} height={100} alt="" />
       </span>
     );
