@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test } from './fixtures';
-import { openAsVisitor, openDrawer, shell, signIn, visitorHome } from './session';
+import { openAsVisitor, openDrawer, pullToRefresh, shell, signIn, visitorHome } from './session';
 
 function feedList(page: Page) {
   return shell(page).getByTestId('virtual-list');
@@ -10,16 +10,6 @@ function feedList(page: Page) {
 
 function cards(page: Page) {
   return feedList(page).getByTestId('post-item-modern');
-}
-
-/** Asks the feed's pull-to-refresh to run, as a pull gesture does. */
-async function pullToRefresh(page: Page): Promise<void> {
-  await shell(page)
-    .locator('ion-refresher')
-    .first()
-    .evaluate((el) => {
-      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined }, bubbles: true }));
-    });
 }
 
 test.describe('signed-in feed', () => {

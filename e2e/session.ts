@@ -12,6 +12,16 @@ export function shell(page: Page) {
   return page.getByTestId('home-screen').or(page.getByTestId('public-home-screen')).first();
 }
 
+/** Asks the pull-to-refresh of the page on screen to run, as a pull gesture does. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  await shell(page)
+    .locator('ion-refresher')
+    .first()
+    .evaluate((el) => {
+      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined }, bubbles: true }));
+    });
+}
+
 /** Opens the app as a visitor who has seen the tutorial. */
 export async function openAsVisitor(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,6 +1,5 @@
 import { IonPage, IonRouterOutlet, StackContext, useIonRouter, type StackContextState } from '@ionic/react';
 import {
-  Fragment,
   useContext,
   useEffect,
   useRef,
@@ -11,6 +10,7 @@ import {
 import { NavigationType, Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { debugPrint } from '../platform/debug_log';
 import type { AppNavigator, NavigatorKey } from './navigator';
+import { RouteErrorBoundary } from '../widgets/route_error_boundary';
 import { NavigatorContext, RouteEntryContext } from './navigator_scope';
 import './root_navigator.css';
 
@@ -534,12 +534,15 @@ function usePageEntry(path: string | undefined): RouteEntry | null {
 }
 
 function RouteFrame({ entry, children }: { entry: RouteEntry | null; children: (entry: RouteEntry) => ReactNode }) {
+  const controller = useController();
   return (
     <IonPage className="root-route">
       <StackContext.Provider value={PAGES_INSIDE_A_ROUTE}>
         {entry && (
           <RouteEntryContext.Provider value={entry}>
-            <Fragment key={entry.id}>{children(entry)}</Fragment>
+            <RouteErrorBoundary key={entry.id} onHome={() => void controller.pushNamedAndRemoveAll(controller.fallbackRoute())}>
+              {children(entry)}
+            </RouteErrorBoundary>
           </RouteEntryContext.Provider>
         )}
       </StackContext.Provider>

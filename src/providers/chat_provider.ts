@@ -104,7 +104,7 @@ export class ChatProvider extends ChangeNotifier {
   async loginAndLoadChats(): Promise<string> {
     const userId = this.firebaseUserId;
     this.isChatEnabled =
-      userId === NO_FIREBASE_USER_ID ? false : this.configurationProvider.configurationSettings.chatIsEnabled;
+      userId === NO_FIREBASE_USER_ID ? false : this.configurationProvider.isEnabled('chat');
     if (!this.isChatEnabled) return '';
     ChatProvider.tenantId = this.apiProvider.tenantId;
     void this.loadChats();

@@ -102,6 +102,19 @@ describe('getConfigSettings', () => {
     ]).toEqual([false, false, false, false, false]);
   });
 
+  it('the feature switches read false until a configuration is loaded, even after a failed load', async () => {
+    const features = ['chat', 'events', 'surveys', 'documents', 'mobilePublishing'] as const;
+    const switches = (config: ConfigurationProvider) => features.map((f) => config.isEnabled(f));
+    expect(switches(ConfigurationProvider.empty())).toEqual([false, false, false, false, false]);
+    const config = provider();
+    await env.control.fault({ method: 'GET', path: '/api/v1/config', status: 500 });
+    await expect(config.getConfigSettings()).rejects.toThrow();
+    expect(switches(config)).toEqual([false, false, false, false, false]);
+    env.services.firebaseAuth.currentUser = { uid: 'uid-1' };
+    await config.getConfigSettings();
+    expect(switches(config)).toEqual([true, true, true, true, true]);
+  });
+
   it.each([
     [
       'an answer without supportEmail',

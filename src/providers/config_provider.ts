@@ -38,6 +38,9 @@ export type WhatsNewText = Record<string, string[]>;
 const noChanges = (): WhatsNewText => ({ Improvements: ['No Changes'] });
 const whatsNewSectionsSchema = z.record(z.string(), z.array(z.string()));
 
+/** The tenant's feature switches, read through `ConfigurationProvider.isEnabled`. */
+export type ConfigurationSwitch = 'chat' | 'events' | 'surveys' | 'documents' | 'mobilePublishing';
+
 /** The language-table fetch still running for each shared table, so overlapping instances make one request. */
 const lcidFetches = new WeakMap<Map<string, LcidProperties>, Promise<void>>();
 
@@ -97,6 +100,32 @@ export class ConfigurationProvider extends ChangeNotifier {
 
   set configurationSettings(value: ConfigurationSettings) {
     this._configurationSettings = value;
+  }
+
+  /**
+   * The settings the screens may read: the loaded record, or the placeholder (whose defaults read
+   * safely) before the first load; null when this provider has none at all.
+   */
+  get settingsOrNull(): ConfigurationSettings | null {
+    return this._configurationSettings ?? null;
+  }
+
+  /** A feature switch of the tenant: false while the configuration is not loaded. */
+  isEnabled(feature: ConfigurationSwitch): boolean {
+    const settings = this._configurationSettings;
+    if (!settings) return false;
+    switch (feature) {
+      case 'chat':
+        return settings.chatIsEnabled;
+      case 'events':
+        return settings.eventsAreEnabled;
+      case 'surveys':
+        return settings.surveysAreEnabled;
+      case 'documents':
+        return settings.documentsAreEnabled;
+      case 'mobilePublishing':
+        return settings.mobilePublishingIsEnabled;
+    }
   }
 
   /** Language id to its properties; an unset table reads as empty. */

@@ -47,11 +47,11 @@ export class LanguageProvider extends ChangeNotifier {
 
   /** The languages of the tenant's translated content, in its order. */
   get availableLanguages(): string[] {
-    return [...this._configurationProvider.configurationSettings.translatedContent.keys()];
+    return [...(this._configurationProvider.settingsOrNull?.translatedContent.keys() ?? [])];
   }
 
   get defaultLcid(): string {
-    return this._configurationProvider.configurationSettings.defaultLCID;
+    return this._configurationProvider.settingsOrNull?.defaultLCID ?? 'en-us';
   }
 
   get preferredLcid(): string {

@@ -108,6 +108,55 @@ describe('first page', () => {
   });
 });
 
+describe('failed loads', () => {
+  it('a failed first page of an empty feed sets loadFailed without a report; a good one clears it', async () => {
+    const errors = new FeedErrorChannel();
+    const reported = failures(errors);
+    const posts = provider(errors);
+    await env.control.fault({ method: 'POST', path: '/api/v2/posts/feed', status: 500, body: '{"Message":"down"}' });
+    await posts.refreshPosts();
+    expect([posts.posts.length, posts.loadFailed, reported.length]).toEqual([0, true, 0]);
+    await env.control.fault({ method: 'POST', path: '/api/v2/posts/feed', drop: true });
+    await posts.refreshPosts().catch(() => undefined);
+    expect(posts.loadFailed).toBe(true);
+    await posts.refreshPosts();
+    await prefetched();
+    expect([posts.posts.length, posts.loadFailed]).toEqual([10, false]);
+  });
+
+  it('a failed refresh or next page while posts are shown keeps them and reports the failure', async () => {
+    const errors = new FeedErrorChannel();
+    const reported = failures(errors);
+    const posts = new PostProvider(env.client(), [], true, errors);
+    await posts.refreshPosts();
+    await prefetched();
+    await env.control.fault({ method: 'POST', path: '/api/v2/posts/feed', status: 500, body: '{"Message":"down"}', times: 2 });
+    await posts.refreshPosts();
+    await posts.getMorePosts(9);
+    expect(posts.posts).toHaveLength(10);
+    expect(reported.map((f) => [f.operation, f.messageKey])).toEqual([
+      ['refresh', 'error_occured_try_later'],
+      ['nextPage', 'error_occured_try_later'],
+    ]);
+  });
+
+  it('a failure that ends in a replaced instance reaches the one on screen, and sign-out clears it', async () => {
+    const posts = provider();
+    await env.control.fault({ method: 'POST', path: '/api/v2/posts/feed', status: 500, body: '{"Message":"down"}', delayMs: 50 });
+    const running = posts.refreshPosts();
+    const next = new PostProvider(env.client(), posts.posts, true);
+    posts.handOverTo(next);
+    posts.dispose();
+    await running;
+    expect(next.loadFailed).toBe(true);
+    const later = new PostProvider(env.client(), next.posts, true);
+    next.handOverTo(later);
+    expect(later.loadFailed).toBe(true);
+    later.clearPosts();
+    expect(later.loadFailed).toBe(false);
+  });
+});
+
 describe('next page', () => {
   it('starts at the row that lies within the last five, with a progress row, and keeps a post of the same millisecond', async () => {
     const posts = await loaded();

@@ -18,8 +18,9 @@ export const ERROR_TRY_LATER = 'error_occured_try_later';
 
 /** A change that was shown at once but that the server did not store; the local change is undone. */
 export interface FeedFailure {
-  operation: 'save' | 'unsave' | 'react' | 'subscribe';
-  /** The post (save, unsave, react) or "" (topic subscriptions). */
+  /** A change put back, or a load whose failure leaves the list on screen as it was. */
+  operation: 'save' | 'unsave' | 'react' | 'subscribe' | 'refresh' | 'nextPage' | 'refreshSaved';
+  /** The post (save, unsave, react) or "" (topic subscriptions, loads). */
   postId: string;
   /** The string-table key of the message to show ("error_occured_try_later"). */
   messageKey: string;
@@ -185,6 +186,7 @@ export class PostProvider extends ChangeNotifier {
   lastSearchResults: Post[] = [];
   /** The feed's one busy flag: a refresh or a next-page load is under way. */
   isLoadingPosts = false;
+  private _loadFailed = false;
   /** Failed local-first changes (reactions) are reported here. */
   readonly errors: FeedErrorChannel;
 
@@ -215,6 +217,17 @@ export class PostProvider extends ChangeNotifier {
     next._lineage = this._lineage;
     this._lineage.current = next;
     next._reactionRequests = this._reactionRequests;
+    next._loadFailed = this._loadFailed;
+  }
+
+  /** Whether the last load of the first page failed (a successful one clears it). */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
+  private setLoadFailed(failed: boolean): void {
+    this._loadFailed = failed;
+    this._lineage.current._loadFailed = failed;
   }
 
   /** A copy of the feed list (the records are shared). May end with the placeholder (id "-1"). */
@@ -252,7 +265,8 @@ export class PostProvider extends ChangeNotifier {
   /**
    * Loads the first page. Skipped (no request, no notification) while a load runs. An HTTP failure is
    * recorded to crash reporting and goes no further; any other failure reaches the caller after the
-   * busy flag is cleared and listeners are told. On failure the previous list and cache stay.
+   * busy flag is cleared and listeners are told. On failure the previous list and cache stay, and
+   * `loadFailed` is set; when the list still shows posts the failure is also reported on `errors`.
    */
   async refreshPosts(options: { preferredLcid?: string } = {}): Promise<void> {
     const current = this._lineage.current;
@@ -266,11 +280,16 @@ export class PostProvider extends ChangeNotifier {
         params.push(`lcid=${encodeURIComponent(options.preferredLcid)}`);
       const posts = await this.requestFeed(params, {});
       if (generation !== this._generation) return;
+      this.setLoadFailed(false);
       this._hasMore = posts.length >= this._pageSize;
       this._posts = posts;
       this._detailedPosts = new Map();
       for (const post of posts.slice(0, PREFETCH_COUNT)) void this.getDetailedPost(post.id);
     } catch (error) {
+      if (generation === this._generation) {
+        this.setLoadFailed(true);
+        if (this._posts.length > 0) this.errors.report({ operation: 'refresh', postId: '', messageKey: ERROR_TRY_LATER, error });
+      }
       if (!(error instanceof HttpException)) throw error;
       void platform.crashReporting.recordError({
         message: error.toString(),
@@ -312,10 +331,11 @@ export class PostProvider extends ChangeNotifier {
       this._hasMore = posts.length >= this._pageSize;
       this.addPosts(posts);
     } catch (error) {
-      debugPrint(`The next feed page failed: ${describe(error)}`);
       this.removePlaceholders();
       this.isLoadingPosts = false;
       this.notifyListeners();
+      if (generation === this._generation)
+        this.errors.report({ operation: 'nextPage', postId: '', messageKey: ERROR_TRY_LATER, error });
     }
   }
 
@@ -396,6 +416,7 @@ export class PostProvider extends ChangeNotifier {
   /** Empties the feed list (sign-out); the cache stays. A load under way doesn't fill it again. */
   clearPosts(): void {
     this._generation++;
+    this.setLoadFailed(false);
     this._posts.length = 0;
     this.notifyListeners();
   }

@@ -45,6 +45,27 @@ describe('SavedPostProvider', () => {
     expect(new SavedPostProvider(env.client(), PostProvider.empty()).isPostSaved('x')).toBe(false);
   });
 
+  it('a failed load sets loadFailed (also on the instance that replaced it); a failed refresh of a shown list is reported', async () => {
+    const { posts, saved, reported } = await setup();
+    const empty = new SavedPostProvider(env.client(), posts, [], saved.errors);
+    await env.control.fault({ method: 'GET', path: '/api/v1/posts/saved', status: 500, body: '{"Message":"down"}', delayMs: 50 });
+    const running = empty.getSavedPosts();
+    const next = new SavedPostProvider(env.client(), posts, empty.savedPosts, saved.errors);
+    empty.handOverTo(next);
+    await expect(running).rejects.toThrow();
+    expect([next.loadFailed, next.savedPosts.length, reported.length]).toEqual([true, 0, 0]);
+    await next.refreshSavedPosts();
+    expect([next.loadFailed, next.savedPosts.length]).toEqual([false, 3]);
+
+    await env.control.fault({ method: 'GET', path: '/api/v1/posts/saved', status: 500, body: '{"Message":"down"}' });
+    const told = countNotifications(saved);
+    await expect(saved.refreshSavedPosts()).rejects.toThrow();
+    expect([saved.loadFailed, saved.savedPosts.length, told.count]).toEqual([true, 3, 1]);
+    expect(reported.map((f) => f.operation)).toEqual(['refreshSaved']);
+    saved.clear();
+    expect(saved.loadFailed).toBe(false);
+  });
+
   it('saving a feed post puts that record first at once and sends its id; toggling again unsaves it', async () => {
     const { posts, saved } = await setup();
     const told = countNotifications(saved);

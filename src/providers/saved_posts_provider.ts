@@ -27,6 +27,7 @@ export class SavedPostProvider extends ChangeNotifier {
   private _savedPosts: Post[];
   private _lineage: { current: SavedPostProvider } = { current: this };
   private _requests: LocalFirstRequests<SavedEntries>;
+  private _loadFailed = false;
   readonly errors: FeedErrorChannel;
 
   constructor(
@@ -51,15 +52,27 @@ export class SavedPostProvider extends ChangeNotifier {
     next._lineage = this._lineage;
     this._lineage.current = next;
     next._requests = this._requests;
+    next._loadFailed = this._loadFailed;
   }
 
-  /** A copy of the saved list (the records are shared), most recently saved first. */
+  /** Whether the last load of the saved list failed (a successful one clears it). */
+  get loadFailed(): boolean {
+    return this._loadFailed;
+  }
+
+  private setLoadFailed(failed: boolean): void {
+    this._loadFailed = failed;
+    this._lineage.current._loadFailed = failed;
+  }
+
   /** Forgets the signed-out account's saved posts. */
   clear(): void {
     this._savedPosts.length = 0;
+    this._loadFailed = false;
     this.notifyListeners();
   }
 
+  /** A copy of the saved list (the records are shared), most recently saved first. */
   get savedPosts(): Post[] {
     return [...this._savedPosts];
   }
@@ -69,15 +82,35 @@ export class SavedPostProvider extends ChangeNotifier {
     return this._apiProvider;
   }
 
-  /** Loads the saved list (no notification). Failures reach the caller; the list then stays. */
+  /**
+   * Loads the saved list (no notification). Failures reach the caller; the list then stays and
+   * `loadFailed` is set.
+   */
   async getSavedPosts(): Promise<void> {
-    const response = await this.api.get(SAVED_PATH);
-    this._savedPosts = postListSchema.parse(response.json());
+    try {
+      const response = await this.api.get(SAVED_PATH);
+      this._savedPosts = postListSchema.parse(response.json());
+      this.setLoadFailed(false);
+    } catch (error) {
+      this.setLoadFailed(true);
+      throw error;
+    }
   }
 
+  /**
+   * Loads the saved list and notifies, also on failure. A failure reaches the caller; while the list
+   * still shows posts it is also reported on `errors`.
+   */
   async refreshSavedPosts(): Promise<void> {
-    await this.getSavedPosts();
-    this.notifyListeners();
+    try {
+      await this.getSavedPosts();
+    } catch (error) {
+      if (this._savedPosts.length > 0)
+        this.errors.report({ operation: 'refreshSaved', postId: '', messageKey: ERROR_TRY_LATER, error });
+      throw error;
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   /** Whether a save or unsave of the post is still under way. */

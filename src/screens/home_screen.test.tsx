@@ -59,6 +59,8 @@ interface Options {
   roles?: string[];
   routes?: RouteTable;
   signedIn?: boolean;
+  /** False: the configuration's load failed, so the provider still holds the placeholder. */
+  configurationLoaded?: boolean;
   /** Changes the shell's selection before the first render. */
   select?: (drawer: DrawerNavigationProvider) => void;
 }
@@ -88,16 +90,18 @@ async function renderHome(ui: ReactNode, options: Options = {}) {
           chatEnabled: true,
           roles: options.roles ?? [],
         });
-        graph.get(Providers.configuration).configurationSettings = new ConfigurationSettings({
-          id: 'tenant',
-          displayName: 'Harlen Group',
-          chatEnabled: options.chat === undefined ? false : options.chat,
-          mobileEventsEnabled: true,
-          surveysEnabled: true,
-          documentsEnabled: false,
-          mobilePublishingEnabled: false,
-          translatedContent: new Map(),
-        });
+        if (options.configurationLoaded !== false) {
+          graph.get(Providers.configuration).configurationSettings = new ConfigurationSettings({
+            id: 'tenant',
+            displayName: 'Harlen Group',
+            chatEnabled: options.chat === undefined ? false : options.chat,
+            mobileEventsEnabled: true,
+            surveysEnabled: true,
+            documentsEnabled: false,
+            mobilePublishingEnabled: false,
+            translatedContent: new Map(),
+          });
+        }
         graph.get(Providers.chat).isChatEnabled = options.chatWasEnabled ?? false;
         // Every test starts on the feed tab (the selection is one per app, and tests share nothing).
         graph.get(Providers.drawerNavigation).goToBottomNavBarPage({ chatEnabled: false }, 0);
@@ -129,6 +133,15 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('post-list-screen')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Feed' })).toHaveAttribute('aria-current', 'page');
     expect(push.calls).toEqual([['register', false]]);
+  });
+
+  it('opens on the feed when the configuration failed to load: chat and the drawer features read off', async () => {
+    const push = installNotifications();
+    await renderHome(<HomeScreen />, { configurationLoaded: false, routes: laterScreens });
+    expect(screen.getByTestId('post-list-screen')).toBeInTheDocument();
+    expect(barItems()).toEqual(['Feed', 'Profile']);
+    expect(title()).toBe('Our Harlen');
+    await waitFor(() => expect(push.calls).toEqual([['register', false]]));
   });
 
   it('moves between the tabs: title, page and highlighted item follow', async () => {

@@ -250,8 +250,7 @@ export class PendingTargetStep {
  * and chat is switched off for this session so the chat tab goes away.
  */
 export function loadChatData(graph: ProviderGraph, notifications: ShellNotifications | null): void {
-  const settings = currentSettings(graph.get(Providers.configuration));
-  if (settings?.chatEnabled !== true) {
+  if (!graph.get(Providers.configuration).isEnabled('chat')) {
     void notifications?.getFirebaseTokenAndRegisterDevice(false);
     return;
   }

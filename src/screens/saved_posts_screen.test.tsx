@@ -5,10 +5,35 @@ import { makePost, postJson } from '../widgets/testing/feed_fixtures';
 import { SavedPostsScreen } from './saved_posts_screen';
 
 describe('SavedPostsScreen', () => {
-  it('shows the message, without pull to refresh, when nothing is saved', async () => {
+  it('shows the message, with pull to refresh, when nothing is saved', async () => {
     await renderApp(<SavedPostsScreen />, { prepare: signInForTest });
     expect(screen.getByText('You have no saved posts yet.')).toBeInTheDocument();
-    expect(document.querySelector('ion-refresher')).toBeNull();
+    expect(document.querySelector('ion-refresher')).not.toBeNull();
+    expect(screen.queryByText('Failed to load data.')).not.toBeInTheDocument();
+  });
+
+  it('a list that failed to load shows the failure with RETRY, which loads it', async () => {
+    let fail = true;
+    const fetcher = vi.fn<typeof fetch>(async (input) => {
+      const url = input instanceof Request ? input.url : input.toString();
+      if (!url.includes('/api/v1/posts/saved')) return new Response('', { status: 404 });
+      return fail ? jsonResponse({ Message: 'down' }, 500) : jsonResponse([postJson({ id: 's9', title: 'Back again' })]);
+    });
+    await renderApp(<SavedPostsScreen />, {
+      fetch: fetcher,
+      prepare: async (graph) => {
+        signInForTest(graph);
+        await graph.get(Providers.savedPost).getSavedPosts().catch(() => undefined);
+      },
+    });
+    expect(screen.getByRole('alert')).toHaveTextContent('Failed to load data.');
+    expect(screen.queryByText('You have no saved posts yet.')).not.toBeInTheDocument();
+    fail = false;
+    await act(async () => {
+      screen.getByText('RETRY').click();
+    });
+    expect(await screen.findByText('Back again')).toBeInTheDocument();
+    expect(screen.queryByText('Failed to load data.')).not.toBeInTheDocument();
   });
 
   it('lists the saved posts as cards and refreshes them on a pull', async () => {

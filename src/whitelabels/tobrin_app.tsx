@@ -16,9 +16,11 @@ import { useIsRouteOnStack } from '../misc/navigator_scope';
 import { RootNavigatorHost, settleStartAddress, START_UP_HOME } from '../misc/root_navigator';
 import { LazyScreens } from '../misc/lazy_screens';
 import { Routes } from '../misc/routes';
+import { reportUncaughtErrors } from '../platform/crash_reporting';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import { ProviderScope, useProviderGraph } from '../providers/provider_scope';
+import { FeedErrorSnackBars } from '../widgets/feed_error_snack_bars';
 import { LoginScreen } from '../screens/login/login_screen';
 import { removeBootSplash } from '../screens/login/boot_splash';
 import { SplashScreen } from '../screens/login/splash_screen';
@@ -175,12 +177,14 @@ export function TobrinApp() {
     removeBootSplash();
     void platform.crashReporting.setCollectionEnabled(true);
     void platform.performance.setCollectionEnabled(true);
+    const stopReporting = reportUncaughtErrors(window, platform.crashReporting);
     let cancelled = false;
     void new AppLocalizationsDelegate(platform.assets).load(resolveLocale(browserLanguages())).then((loaded) => {
       if (!cancelled) setLocalizations(loaded);
     });
     return () => {
       cancelled = true;
+      stopReporting();
     };
   }, [config.appDisplayName]);
 
@@ -194,6 +198,7 @@ export function TobrinApp() {
             <LocalizationsScope localizations={localizations}>
               <DocumentSettings locale={localizations.locale} />
               <InAppNotificationHost />
+              <FeedErrorSnackBars />
               <IonReactRouter>
                 <RootNavigatorHost
                   navigatorKey={root.navigatorKey}

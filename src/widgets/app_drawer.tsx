@@ -56,11 +56,7 @@ export const drawerPageRoutes: Record<DrawerSelectedPage, string | null> = {
 
 /** The tenant's configuration, or null while the provider holds none at all. */
 export function currentSettings(configuration: ConfigurationProvider): ConfigurationSettings | null {
-  try {
-    return configuration.configurationSettings;
-  } catch {
-    return null;
-  }
+  return configuration.settingsOrNull;
 }
 
 /** The shell's default title: the tenant's display name once loaded, else the edition's. */
@@ -287,9 +283,9 @@ export function AppDrawer({ onSignIn, contentId, menuId = 'app-drawer' }: AppDra
     const selected = drawerNavigation.selectedPage;
     const buttons: [DrawerSelectedPage, string, string, boolean][] = [
       [DrawerSelectedPage.POSTS, 'title_posts', newspaperOutline, true],
-      [DrawerSelectedPage.EVENTS, 'menu_screen_events_label', calendarOutline, settings?.eventsAreEnabled ?? false],
-      [DrawerSelectedPage.SURVEYS, 'menu_screen_surveys_label', barChartOutline, settings?.surveysAreEnabled ?? false],
-      [DrawerSelectedPage.DOCUMENTS, 'nav_drawer_documents', documentOutline, settings?.documentsAreEnabled ?? false],
+      [DrawerSelectedPage.EVENTS, 'menu_screen_events_label', calendarOutline, configuration.isEnabled('events')],
+      [DrawerSelectedPage.SURVEYS, 'menu_screen_surveys_label', barChartOutline, configuration.isEnabled('surveys')],
+      [DrawerSelectedPage.DOCUMENTS, 'nav_drawer_documents', documentOutline, configuration.isEnabled('documents')],
       [DrawerSelectedPage.SAVED_FOR_LATER, 'menu_screen_saved_label', bookmarkOutline, true],
     ];
     return buttons
@@ -306,7 +302,7 @@ export function AppDrawer({ onSignIn, contentId, menuId = 'app-drawer' }: AppDra
     } catch {
       roles = [];
     }
-    const publishing = settings?.mobilePublishingIsEnabled ?? false;
+    const publishing = configuration.isEnabled('mobilePublishing');
     if (!canAuthor(roles) || !publishing || !routes.has('/author')) return [];
     return [<li key="author">{entry(t('menu_screen_create_post_label'), push('/author'))}</li>];
   };

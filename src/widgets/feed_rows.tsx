@@ -1,5 +1,6 @@
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useCallback, useRef } from 'react';
+import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { useCallback, useRef, useState } from 'react';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import type { Post } from '../models/posts/post';
 import type { ProviderGraph } from '../providers/provider_graph';
 import { Providers } from '../whitelabels/provider_table';
@@ -46,6 +47,32 @@ export async function refreshFeed(graph: ProviderGraph): Promise<void> {
 }
 
 export const postKey = (post: Post): string => post.id;
+
+/**
+ * In place of a list whose first load failed: the translated failure over a scrollable area (so pull
+ * to refresh still works) and RETRY, which runs `onRetry` once at a time.
+ */
+export function FeedLoadError({ onRetry, fontSize }: { onRetry: () => Promise<void>; fontSize?: number }) {
+  const localizations = useLocalizations();
+  const [retrying, setRetrying] = useState(false);
+  const retry = () => {
+    if (retrying) return;
+    setRetrying(true);
+    void onRetry().finally(() => setRetrying(false));
+  };
+  return (
+    <div className="feed-empty feed-empty--error ion-content-scroll-host" data-testid="feed-load-error">
+      <div className="feed-empty__column">
+        <p className="feed-empty__message" role="alert" style={fontSize === undefined ? undefined : { fontSize }}>
+          {localizations.translate('failed_to_load_data')}
+        </p>
+        <IonButton fill="solid" onClick={retry} disabled={retrying}>
+          RETRY
+        </IonButton>
+      </div>
+    </div>
+  );
+}
 
 /**
  * The pull-to-refresh indicator of a list in an `IonContent`. `onRefresh` runs on each pull; the

@@ -59,11 +59,7 @@ export function getBannerColor(kind: BannerType, settings: ConfigurationSettings
 
 /** The tenant's settings, or none while the provider is a placeholder without them. */
 export function readConfigurationSettings(provider: ConfigurationProvider): ConfigurationSettings | undefined {
-  try {
-    return provider.configurationSettings;
-  } catch {
-    return undefined;
-  }
+  return provider.settingsOrNull ?? undefined;
 }
 
 /** The primary kind of a post: compliance (acknowledged or not), mandatory or public. Events have none. */

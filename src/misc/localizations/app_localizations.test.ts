@@ -306,6 +306,9 @@ const accessibilityKeys = [
 
 ];
 
+/** Other texts of this app beyond the shared tables, kept after the screen-reader names. */
+const appKeys = ['error_boundary_back_home'];
+
 const expectedPlaceholders: Record<string, string[]> = {
   carousel_filetype_error_message: ['{filetype}'],
   chat_message_hour_ago_label: ['{time}'],
@@ -387,7 +390,7 @@ describe('the shipped string tables', () => {
     '%s holds exactly the expected keys in order, then the screen-reader names, each with a non-empty text',
     async (code) => {
       const table = await readJson(`assets/languages/${code}.json`);
-      expect(Object.keys(table)).toEqual([...expectedKeys, ...accessibilityKeys]);
+      expect(Object.keys(table)).toEqual([...expectedKeys, ...accessibilityKeys, ...appKeys]);
       for (const [key, value] of Object.entries(table)) {
         expect(typeof value, key).toBe('string');
         expect((value as string).trim(), key).not.toBe('');

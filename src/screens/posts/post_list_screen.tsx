@@ -3,21 +3,25 @@ import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useProvider, useProviderGraph } from '../../providers/provider_scope';
 import { Providers } from '../../whitelabels/provider_table';
 import { VirtualList } from '../../widgets/virtual_list';
-import { FeedRefresher, FeedRow, postKey, refreshFeed } from '../../widgets/feed_rows';
+import { FeedLoadError, FeedRefresher, FeedRow, postKey, refreshFeed } from '../../widgets/feed_rows';
 
 /**
- * The signed-in feed: post cards in a windowed list, paged by row creation, with pull to refresh.
+ * The signed-in feed: post cards in a windowed list, paged by row creation, with pull to refresh. A
+ * first page that failed shows the failure with RETRY, not an empty feed.
  * It has no app bar of its own; place it where a page's `IonContent` goes.
  */
 export function PostListScreen() {
-  const posts = useProvider(Providers.post).posts;
+  const postProvider = useProvider(Providers.post);
+  const posts = postProvider.posts;
   const font = useProvider(Providers.font);
   const graph = useProviderGraph();
   const localizations = useLocalizations();
   return (
     <IonContent scrollY={false} className="post-list-screen" data-testid="post-list-screen">
       <FeedRefresher onRefresh={() => refreshFeed(graph)} />
-      {posts.length === 0 ? (
+      {posts.length === 0 && postProvider.loadFailed ? (
+        <FeedLoadError onRetry={() => refreshFeed(graph)} fontSize={font.size + 2} />
+      ) : posts.length === 0 ? (
         <div className="feed-empty ion-content-scroll-host">
           <p className="feed-empty__message" style={{ fontSize: font.size + 2 }}>
             {localizations.translate('post_list_no_posts_available_message')}

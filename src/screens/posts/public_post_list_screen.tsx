@@ -13,7 +13,7 @@ import { tenantSelection } from '../../whitelabels/tobrin_app_state';
 import { assetUrl } from '../../widgets/asset_url';
 import { AccountCircleOutlineIcon } from '../../widgets/custom_icons';
 import { EMPTY_STATE_IMAGE } from '../../widgets/empty_state';
-import { afterFrame, FeedRefresher, FeedRow, refreshFeed } from '../../widgets/feed_rows';
+import { afterFrame, FeedLoadError, FeedRefresher, FeedRow, refreshFeed } from '../../widgets/feed_rows';
 import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
 import { TopBanner } from '../../widgets/top_banner';
 import { VirtualList } from '../../widgets/virtual_list';
@@ -152,6 +152,8 @@ export function PublicPostListScreen({ onSignIn }: PublicPostListScreenProps) {
         <p className="public-feed__heading">Preparing your news feed…</p>
       </div>
     );
+  } else if (posts.length === 0 && postProvider.loadFailed) {
+    content = <FeedLoadError onRetry={() => refreshFeed(graph)} />;
   } else if (posts.length === 0) {
     content = (
       <div className="public-feed__centre ion-content-scroll-host" data-testid="public-feed-empty">
