@@ -5,9 +5,6 @@ import type { StandinControl } from './control';
 import { expect, test } from './fixtures';
 import { openAsVisitor, openDrawer, pullToRefresh, shell, signIn, visitorHome } from './session';
 
-/** The parts of the page whose accessibility findings the card views' own work deals with. */
-const cardViews = ['[data-testid="post-item-modern"]'];
-
 function cards(page: Page) {
   return shell(page).getByTestId('virtual-list').getByTestId('post-item-modern');
 }
@@ -34,7 +31,7 @@ test.describe('no blank app', () => {
     await expect(cards(page).first()).toBeVisible();
     await expect(shell(page).getByRole('navigation', { name: 'Main' })).toBeVisible();
     expect((await standin.requests('/api/v1/config')).length).toBeGreaterThan(0);
-    await expectNoSeriousA11yViolations(page, { exclude: cardViews });
+    await expectNoSeriousA11yViolations(page);
   });
 
   test('a page that throws while rendering shows a message with a way home, and is reported', async ({ page, standin }) => {
@@ -87,7 +84,7 @@ test.describe('errors the user sees', () => {
     await bookmark.click();
     await expect(errorSnackBar(page)).toBeVisible();
     await expect(bookmark).toHaveAttribute('aria-pressed', 'false');
-    await expectNoSeriousA11yViolations(page, { exclude: cardViews });
+    await expectNoSeriousA11yViolations(page);
   });
 
   for (const [name, fault] of [
@@ -153,7 +150,7 @@ test.describe('errors the user sees', () => {
     await pullToRefresh(page);
     await expect(errorSnackBar(page)).toBeVisible();
     await expect(cards(page)).toHaveCount(shown);
-    await expectNoSeriousA11yViolations(page, { exclude: cardViews });
+    await expectNoSeriousA11yViolations(page);
     await page.locator('ion-toast').getByRole('button', { name: 'CLOSE' }).click();
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
@@ -177,7 +174,7 @@ test.describe('the visitor feed', () => {
     await pullToRefresh(page);
     await expect(errorSnackBar(page)).toBeVisible();
     await expect(visitorCards.first()).toBeVisible();
-    await expectNoSeriousA11yViolations(page, { exclude: [...cardViews, '[data-testid="top-banner"]'] });
+    await expectNoSeriousA11yViolations(page);
     await page.locator('ion-toast').getByRole('button', { name: 'CLOSE' }).click();
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
