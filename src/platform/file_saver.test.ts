@@ -51,7 +51,32 @@ describe('safeBaseName', () => {
     ['   ', 'download'],
     ['  spaced name .txt  ', 'spaced name .txt'],
     ['Q1 (final).xlsx', 'Q1 (final).xlsx'],
+    ['CON', '_CON'],
+    ['nul.txt', '_nul.txt'],
+    ['Com1.tar.gz', '_Com1.tar.gz'],
+    ['lpt9', '_lpt9'],
+    ['console.txt', 'console.txt'],
+    ['a<b>c:d"e|f?g*h.pdf', 'a_b_c_d_e_f_g_h.pdf'],
+    ['report.pdf.', 'report.pdf'],
+    ['report.pdf . ', 'report.pdf'],
+    ['invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['\u2067name\u2069\u200F.txt', 'name.txt'],
+    ['. .', 'download'],
   ])('%j gives %j', (name, expected) => {
     expect(safeBaseName(name)).toBe(expected);
+  });
+
+  const bytes = (text: string) => new TextEncoder().encode(text).length;
+
+  it.each([
+    ['a long plain name', `${'a'.repeat(300)}.pdf`, `${'a'.repeat(251)}.pdf`],
+    ['a long name of two-byte letters', `${'é'.repeat(200)}.docx`, `${'é'.repeat(125)}.docx`],
+    ['a long name of four-byte characters', `${'😀'.repeat(80)}.txt`, `${'😀'.repeat(62)}.txt`],
+    ['a long name whose cut ends on a blank', `${'a'.repeat(250)} bbbbbbbbbb.pdf`, `${'a'.repeat(250)}.pdf`],
+    ['a long name with an overlong extension', `x.${'e'.repeat(300)}`, `x.${'e'.repeat(253)}`],
+  ])('%s is cut to 255 bytes, keeping the extension', (_case, name, expected) => {
+    const safe = safeBaseName(name);
+    expect(safe).toBe(expected);
+    expect(bytes(safe)).toBeLessThanOrEqual(255);
   });
 });

@@ -34,20 +34,68 @@ export function joinPath(folder: string, name: string): string {
   return folder === '' ? name : `${folder}/${name}`;
 }
 
-// C0 controls, DEL and C1 controls.
+// C0 controls, DEL, C1 controls, and the marks and overrides that reorder text on screen (so that
+// "invoice\u202Efdp.exe" cannot show as "invoiceexe.pdf").
 // eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+const INVISIBLE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** Characters that Windows and Android's shared storage refuse in a name. */
+const RESERVED_CHARACTERS = /[<>:"|?*]/g;
+
+/** Names Windows keeps for devices, with any extension ("CON", "nul.txt", "com1.log"). */
+const RESERVED_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³])(\.|$)/i;
+
+/** The longest name, in UTF-8 bytes, that the common file systems take. */
+const MAX_NAME_BYTES = 255;
+
+/** An extension longer than this is not kept whole when a long name is shortened. */
+const MAX_EXTENSION_BYTES = 32;
+
+const utf8 = new TextEncoder();
+
+/** The longest start of `text` (whole characters) that takes at most `maxBytes` bytes in UTF-8. */
+function cutToBytes(text: string, maxBytes: number): string {
+  let out = '';
+  let bytes = 0;
+  for (const ch of text) {
+    const size = utf8.encode(ch).length;
+    if (bytes + size > maxBytes) break;
+    out += ch;
+    bytes += size;
+  }
+  return out;
+}
+
+/** Trailing dots and blanks, which Windows drops (so "a.txt." would become another file). */
+function withoutTrailingDotsAndBlanks(text: string): string {
+  return text.replace(/[.\s]+$/u, '');
+}
 
 /**
- * A file name from outside reduced to a plain name in the target folder: no control characters,
- * only the part after the last "/" or "\", no ".." runs, no blanks at the ends. A name with nothing
- * left becomes "download".
+ * A file name from outside reduced to a plain name in the target folder: no control or reordering
+ * characters, only the part after the last "/" or "\", no ".." runs, none of <>:"|?* (each becomes
+ * "_"), no blanks at the start and no dots or blanks at the end, no device name of Windows (it gets
+ * a "_" in front), and at most 255 bytes, shortened before the extension so that stays. A name with
+ * nothing left becomes "download".
  */
 export function safeBaseName(name: string): string {
-  const withoutControls = name.replace(CONTROL_CHARACTERS, '');
-  const lastSegment = withoutControls.split(/[/\\]/).pop() ?? '';
-  const cleaned = lastSegment.replace(/\.{2,}/g, '.').trim();
-  return cleaned === '' || cleaned === '.' ? 'download' : cleaned;
+  const visible = name.replace(INVISIBLE_CHARACTERS, '');
+  const lastSegment = visible.split(/[/\\]/).pop() ?? '';
+  let cleaned = withoutTrailingDotsAndBlanks(
+    lastSegment
+      .replace(RESERVED_CHARACTERS, '_')
+      .replace(/\.{2,}/g, '.')
+      .trim(),
+  );
+  if (cleaned === '' || cleaned === '.') return 'download';
+  if (RESERVED_NAME.test(cleaned)) cleaned = `_${cleaned}`;
+  if (utf8.encode(cleaned).length <= MAX_NAME_BYTES) return cleaned;
+  const dot = cleaned.lastIndexOf('.');
+  const extension = dot > 0 ? cleaned.slice(dot) : '';
+  const kept = utf8.encode(extension).length <= MAX_EXTENSION_BYTES ? extension : '';
+  const base = cleaned.slice(0, cleaned.length - kept.length);
+  const shortened = withoutTrailingDotsAndBlanks(cutToBytes(base, MAX_NAME_BYTES - utf8.encode(kept).length));
+  return shortened === '' ? 'download' : shortened + kept;
 }
 
 /** Fetches a download's address with its headers, without cookies; rejects on a failure status. */
