@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { insecureRequestsAllowed } from './oauth_client_oidc';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { insecureRequestsAllowed, OpenIdConnectClient } from './oauth_client_oidc';
 
 function config(origin: string) {
   return {
@@ -29,5 +29,39 @@ describe('plain http', () => {
         tokenEndpoint: 'http://evil.example/token',
       }),
     ).toBe(false);
+  });
+});
+
+describe('the refresh grant', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('sends the client id, the refresh token, the scopes and the redirect address', async () => {
+    const sent: URLSearchParams[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      sent.push(new URLSearchParams(init.body as string));
+      return new Response(JSON.stringify({ access_token: 'a', refresh_token: 'r2', token_type: 'Bearer' }), {
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+      });
+    });
+    const agent = { open: async () => null, takeRedirectResult: () => null };
+    const answer = await new OpenIdConnectClient(agent).token({
+      clientId: 'client-1',
+      redirectUrl: 'com.ourharlen.app://auth',
+      scopes: ['https://api.example/openid', 'offline_access', 'openid'],
+      serviceConfiguration: config('https://login.example'),
+      refreshToken: 'r1',
+      grantType: 'refresh_token',
+    });
+    expect(answer.refreshToken).toBe('r2');
+    expect(Object.fromEntries(sent[0])).toEqual({
+      grant_type: 'refresh_token',
+      refresh_token: 'r1',
+      client_id: 'client-1',
+      scope: 'https://api.example/openid offline_access openid',
+      redirect_uri: 'com.ourharlen.app://auth',
+    });
   });
 });

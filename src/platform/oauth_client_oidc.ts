@@ -115,14 +115,15 @@ export class OpenIdConnectClient implements OAuthClient {
     const config = request.serviceConfiguration;
     const as = server(config);
     const client: oauth.Client = { client_id: request.clientId };
+    // The grant names the client, its scopes and its redirect address, as the sign-in did.
+    const additionalParameters: Record<string, string> = {};
+    if (request.scopes.length > 0) additionalParameters.scope = request.scopes.join(' ');
+    if (request.redirectUrl) additionalParameters.redirect_uri = request.redirectUrl;
     try {
-      const response = await oauth.refreshTokenGrantRequest(
-        as,
-        client,
-        oauth.None(),
-        request.refreshToken,
-        requestOptions(config),
-      );
+      const response = await oauth.refreshTokenGrantRequest(as, client, oauth.None(), request.refreshToken, {
+        ...requestOptions(config),
+        additionalParameters,
+      });
       return toTokenResponse(await oauth.processRefreshTokenResponse(as, client, response));
     } catch (error) {
       throw tokenFailure(...describe(error));

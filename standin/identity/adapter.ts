@@ -3,7 +3,9 @@ import type { IdentityWorld } from './store';
 
 /**
  * The OpenID provider's storage, kept in the scenario's world (so a reset forgets every session,
- * grant and token). `prefix` keeps the records of each policy's provider apart.
+ * grant and token). `prefix` keeps the records of each policy's provider apart. A refresh token's
+ * scope keeps "offline_access": the library leaves it out, but the directory's refresh grant takes
+ * the sign-in's whole scope list, which holds it.
  */
 export function worldAdapter(world: () => IdentityWorld, prefix: string): new (model: string) => Adapter {
   return class WorldAdapter implements Adapter {
@@ -16,8 +18,13 @@ export function worldAdapter(world: () => IdentityWorld, prefix: string): new (m
     async upsert(id: string, payload: AdapterPayload, expiresIn: number): Promise<void> {
       const w = world();
       const key = this.key(id);
+      const stored = structuredClone(payload);
+      if (this.model === 'RefreshToken' && typeof stored.scope === 'string') {
+        const scopes = new Set(stored.scope.split(' ').filter(Boolean)).add('offline_access');
+        stored.scope = [...scopes].join(' ');
+      }
       w.records.set(key, {
-        payload: structuredClone(payload),
+        payload: stored,
         expiresAt: expiresIn ? Date.now() + expiresIn * 1000 : Infinity,
       });
       if (payload.grantId) {
