@@ -15,14 +15,40 @@ interface TestFixtures {
   standin: StandinControl;
   /** Fails the test on any uncaught error of the page. */
   pageErrors: string[];
+  /** Fails the test on anything the app page's Content-Security-Policy blocked. */
+  policyViolations: string[];
 }
 
 /** Collects the page's uncaught errors and fails the test when there were any. */
-export async function failOnPageErrors({ page }: { page: Page }, use: (errors: string[]) => Promise<void>): Promise<void> {
+export async function failOnPageErrors(
+  { page }: { page: Page },
+  use: (errors: string[]) => Promise<void>,
+): Promise<void> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
   await use(errors);
   expect(errors, 'uncaught page errors').toEqual([]);
+}
+
+/**
+ * Collects what the page's Content-Security-Policy blocked (in every document the page shows) and
+ * fails the test when anything was: the app must work under its policy.
+ */
+export async function failOnPolicyViolations(
+  { page }: { page: Page },
+  use: (violations: string[]) => Promise<void>,
+): Promise<void> {
+  const violations: string[] = [];
+  await page.exposeFunction('__reportPolicyViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportPolicyViolation(text: string): void })
+        .__reportPolicyViolation;
+      report(`${e.effectiveDirective} blocked ${e.blockedURI || 'inline'} in ${e.documentURI}`);
+    });
+  });
+  await use(violations);
+  expect(violations, 'Content-Security-Policy violations').toEqual([]);
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -50,6 +76,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { auto: true },
   ],
   pageErrors: [failOnPageErrors, { auto: true }],
+  policyViolations: [failOnPolicyViolations, { auto: true }],
 });
 
 /** Waits until Ionic has finished its page transition, so the visible page is the settled one. */
@@ -58,7 +85,9 @@ export async function waitForIonicTransition(page: Page): Promise<void> {
     const outlet = document.querySelector('ion-router-outlet');
     if (!outlet) return true;
     const pages = outlet.querySelectorAll(':scope > .ion-page');
-    const entering = outlet.querySelectorAll(':scope > .ion-page.ion-page-invisible, :scope > .ion-page-hidden ~ .ion-page-invisible');
+    const entering = outlet.querySelectorAll(
+      ':scope > .ion-page.ion-page-invisible, :scope > .ion-page-hidden ~ .ion-page-invisible',
+    );
     return pages.length > 0 && entering.length === 0;
   });
 }

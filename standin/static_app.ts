@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { StandinEnv } from './context';
 import { parseApiPath } from './api_paths';
+import { appPageHeaders } from './content_policy';
 
 /** Path prefixes that never fall back to the app's page: the back end's own routes and the built files. */
 const NON_APP_SEGMENTS = ['/__control', '/__telemetry', '/idp', '/ws', '/assets', '/bundle'];
@@ -23,6 +24,14 @@ export function registerStaticApp(app: Hono<StandinEnv>, distDir: string): void 
   if (!existsSync(indexFile)) {
     throw new Error(`No built app in ${distDir}: run "npm run build" first`);
   }
+
+  // Every page of the app carries its Content-Security-Policy and refuses framing.
+  app.use('*', async (c, next) => {
+    await next();
+    if (!(c.res.headers.get('content-type') ?? '').startsWith('text/html') || isBackendPath(c.req.path))
+      return;
+    for (const [name, value] of Object.entries(appPageHeaders())) c.res.headers.set(name, value);
+  });
 
   app.use(
     '*',

@@ -1,3 +1,4 @@
+import '../../misc/strict_page_setup';
 import { Colours } from '../../misc/colours';
 import { shouldStartApp } from '../../platform/platform_init';
 import { paintBootSplash } from '../../screens/login/boot_splash';
