@@ -11,7 +11,6 @@ import { benchHomeShell } from './home_shell';
 import { benchFeedPaging } from './feed_paging';
 import { benchColdStart } from './cold_start';
 
-
 /** The JavaScript and CSS the first screen needs: index.html's own scripts and styles. */
 function initialBundle(distDir: string): Figure[] {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -48,17 +47,23 @@ async function splashFirstPaint(browser: Browser, url: string, runs = 7): Promis
     times.push(ms);
     await context.close();
   }
-  return [{ label: `navigation to splash first paint, cold (median of ${runs}, ms)`, value: median(times).toFixed(1) }];
+  return [
+    {
+      label: `navigation to splash first paint, cold (median of ${runs}, ms)`,
+      value: median(times).toFixed(1),
+    },
+  ];
 }
 
 async function main(): Promise<void> {
-  const standin = await startStandin({ port: 0, serveApp: true, emulators: 'eager' });
+  // The REST figure measures against the test-support echo route.
+  const standin = await startStandin({ port: 0, serveApp: true, emulators: 'eager', testSupport: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const figures: Figure[] = [];
   try {
     figures.push(...initialBundle(join(import.meta.dirname, '..', 'dist')));
     figures.push(...(await splashFirstPaint(browser, standin.url)));
-    figures.push(...(await benchRestOverhead(standin.url)));
+    figures.push(...(await benchRestOverhead(standin)));
     figures.push(...(await benchSignIn(standin.url)));
     figures.push(...(await benchHomeShell(standin.url)));
     figures.push(...(await benchColdStart(standin.url)));

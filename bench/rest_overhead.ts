@@ -8,12 +8,12 @@ import { MemoryPreferencesStore } from '../src/platform/preferences';
 import { FakeDeviceInfo } from '../src/platform/device_info';
 import { captureDebugLog } from '../src/platform/debug_log';
 import { defaultTenants, defaultUsers } from '../standin/scenarios/default';
-import { testAccessToken } from '../src/testing/standin_session';
+import { testAccessToken, type StandinHandle } from '../src/testing/standin_session';
 import { median, type Figure } from './stats';
 
 /** The REST client's added time per request against a bare fetch of the same address. */
-export async function benchRestOverhead(url: string, rounds = 300): Promise<Figure[]> {
-  setBackendOrigin(url);
+export async function benchRestOverhead(standin: StandinHandle, rounds = 300): Promise<Figure[]> {
+  setBackendOrigin(standin.url);
   const restore = setPlatformServices({
     crashReporting: new RecordingCrashReporting(),
     performance: new RecordingPerformanceMonitoring(),
@@ -23,7 +23,7 @@ export async function benchRestOverhead(url: string, rounds = 300): Promise<Figu
   const log = captureDebugLog();
   try {
     const auth = AuthProvider.empty();
-    auth.authToken = await testAccessToken(url, defaultUsers.employee.email);
+    auth.authToken = await testAccessToken(standin, defaultUsers.employee.email);
     const api = new ApiProvider(auth, defaultTenants.edition.id);
     const address = api.insertQueryParams(api.injectBaseUrl('/api/v1/standin/echo'));
     const headers = { Authorization: `Bearer ${auth.authToken}` };
@@ -41,7 +41,10 @@ export async function benchRestOverhead(url: string, rounds = 300): Promise<Figu
     return [
       { label: `REST client per request (median of ${rounds}, ms)`, value: median(client).toFixed(3) },
       { label: `bare fetch per request (median of ${rounds}, ms)`, value: median(bare).toFixed(3) },
-      { label: 'REST client overhead ratio (client / bare fetch)', value: (median(client) / median(bare)).toFixed(2) },
+      {
+        label: 'REST client overhead ratio (client / bare fetch)',
+        value: (median(client) / median(bare)).toFixed(2),
+      },
     ];
   } finally {
     log.restore();

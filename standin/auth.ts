@@ -20,8 +20,9 @@ export function authenticate(c: Context<StandinEnv>): { user: UserRecord } | 'vi
   const token = (match[1] ?? '').trim();
   if (token === '') return 'visitor';
   const ctx = c.get('standin');
+  const origin = new URL(c.req.url).origin;
   for (const resolve of ctx.tokenResolvers) {
-    const user = resolve(token, ctx.state);
+    const user = resolve(token, ctx.state, origin);
     if (user) return { user };
   }
   return null;

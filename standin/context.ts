@@ -8,8 +8,15 @@ import type { UserRecord } from './types';
 /** Who is calling a route: a signed-in user or a visitor (an empty bearer token). */
 export type Viewer = { kind: 'user'; user: UserRecord } | { kind: 'visitor' };
 
-/** Finds the user a bearer token stands for; null or undefined when the token is not its to judge. */
-export type TokenResolver = (token: string, state: StandinState) => UserRecord | null | undefined;
+/**
+ * Finds the user a bearer token stands for; null or undefined when the token is not its to judge.
+ * `origin` is the origin the request reached (tokens name the identity service at that origin).
+ */
+export type TokenResolver = (
+  token: string,
+  state: StandinState,
+  origin: string,
+) => UserRecord | null | undefined;
 
 /** Answers POST /__control/push. */
 export type PushHandler = (c: Context<StandinEnv>) => Response | Promise<Response>;
@@ -24,6 +31,8 @@ export interface StandinContext {
    * Feature modules add their own control routes here, e.g. `ctx.control?.post('/posts', …)`.
    */
   readonly control: Hono<StandinEnv> | null;
+  /** What control routes that hand out credentials want in the `X-Control-Secret` header. */
+  readonly controlSecret: string;
   /** Tried in order for every bearer token; the first that knows the token wins. */
   tokenResolvers: TokenResolver[];
   /** The delivery behind POST /__control/push; null until the push feature sets it. */

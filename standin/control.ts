@@ -1,3 +1,4 @@
+import { timingSafeEqual } from 'node:crypto';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { z } from 'zod';
@@ -41,6 +42,30 @@ export function controlGuard(): MiddlewareHandler<StandinEnv> {
       if (!/^application\/json\b/i.test(type)) {
         return c.json(messageBody('Send control requests as JSON (Content-Type: application/json)'), 415);
       }
+    }
+    await next();
+  };
+}
+
+/** The header that carries the stand-in's control secret. */
+export const CONTROL_SECRET_HEADER = 'X-Control-Secret';
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given, 'utf8');
+  const b = Buffer.from(expected, 'utf8');
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * For control routes that hand out credentials: the caller must also hold the secret of this
+ * stand-in's start (`X-Control-Secret`), which only the program that started it knows. Loopback
+ * alone proves nothing: any page or program on this machine can reach loopback.
+ */
+export function requireControlSecret(): MiddlewareHandler<StandinEnv> {
+  return async (c, next) => {
+    const given = c.req.header(CONTROL_SECRET_HEADER) ?? '';
+    if (!sameSecret(given, c.get('standin').controlSecret)) {
+      return c.json(messageBody('This control route needs the control secret'), 403);
     }
     await next();
   };

@@ -55,8 +55,8 @@ function postEvents(body: string, headers: Record<string, string> = signedIn): P
 }
 
 beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
-  signedIn.Authorization = `Bearer ${await testAccessToken(standin.url, defaultUsers.employee.email)}`;
+  standin = await startStandin({ port: 0, testSupport: true });
+  signedIn.Authorization = `Bearer ${await testAccessToken(standin, defaultUsers.employee.email)}`;
 });
 
 afterAll(async () => {
@@ -266,11 +266,13 @@ describe('test-support routes and bearer check', () => {
     expect(await forbidden.json()).toEqual({ Message: 'Not allowed' });
     const noContent = await status(204);
     expect([noContent.status, await noContent.text()]).toEqual([204, '']);
+    // Raw bodies come back as inert text, and no answer redirects anywhere.
     const html = await status(500, `&raw=1&body=${encodeURIComponent('<html>oops</html>')}`);
-    expect(html.headers.get('content-type')).toContain('text/html');
+    expect(html.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(html.headers.get('content-security-policy')).toContain('sandbox');
     expect(await html.text()).toBe('<html>oops</html>');
-    const moved = await status(302, '&location=/elsewhere');
-    expect([moved.status, moved.headers.get('location')]).toEqual([302, '/elsewhere']);
+    const moved = await status(302, '&location=https://evil.example/');
+    expect([moved.status, moved.headers.get('location')]).toEqual([302, null]);
     expect((await status(99)).status).toBe(400);
   });
 });
@@ -363,7 +365,12 @@ describe('control access', () => {
     const { app } = createStandin({ production: true });
     expect((await app.request('/__control/requests')).status).toBe(404);
     expect((await app.request(echoPath, { headers: signedIn })).status).toBe(404);
-    expect((await app.request(eventsPath, { method: 'POST', headers: signedIn, body: '' })).status).toBe(400);
+    const events = await app.request(standin.url + eventsPath, {
+      method: 'POST',
+      headers: signedIn,
+      body: '',
+    });
+    expect(events.status).toBe(400);
   });
 
   it('has a push seam that answers 501 until the push feature takes it', async () => {

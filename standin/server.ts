@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createServer, type RequestListener } from 'node:http';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -5,6 +6,7 @@ import { Hono } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import { serve, type ServerType } from '@hono/node-server';
 import { WebSocketServer } from 'ws';
+import { bodyLimits } from './body_limits';
 import type { StandinContext, StandinEnv } from './context';
 import { registerControlRoutes } from './control';
 import { FirebaseEmulators } from './firebase/emulators';
@@ -23,6 +25,17 @@ export interface StandinOptions {
   distDir?: string;
   /** Leave out the control API and the test-support routes. */
   production?: boolean;
+  /**
+   * Mount the routes that exist only for the REST client's tests (…/api/v1/standin/…). Off unless a
+   * test asks for them; never with `npm start`, and never in production.
+   */
+  testSupport?: boolean;
+  /**
+   * What the control API's token minting (POST /__control/token) wants in its `X-Control-Secret`
+   * header. A fresh random secret for each start when absent; the harness that started the
+   * stand-in reads it from `controlSecret` of the result.
+   */
+  controlSecret?: string;
   /** The scenario to start with; "default" when absent. */
   scenario?: string;
 }
@@ -46,6 +59,8 @@ export interface RunningStandin {
   state: StandinState;
   app: Hono<StandinEnv>;
   ctx: StandinContext;
+  /** The secret that the control API's token minting wants (see `StandinOptions.controlSecret`). */
+  controlSecret: string;
   close(): Promise<void>;
 }
 
@@ -57,13 +72,17 @@ export function createStandin(options: StandinOptions = {}): {
   app: Hono<StandinEnv>;
   state: StandinState;
   ctx: StandinContext;
+  controlSecret: string;
 } {
   const production = options.production ?? false;
+  const testSupport = !production && (options.testSupport ?? false);
+  const controlSecret = options.controlSecret ?? randomBytes(32).toString('base64url');
   const state = new StandinState(scenarios, options.scenario ?? 'default');
   const ctx: StandinContext = {
     state,
     production,
     control: production ? null : new Hono<StandinEnv>(),
+    controlSecret,
     // The identity service puts its access-token resolver here.
     tokenResolvers: [],
     pushHandler: null,
@@ -77,11 +96,12 @@ export function createStandin(options: StandinOptions = {}): {
     c.set('standin', ctx);
     await next();
   });
+  app.use('*', bodyLimits());
   app.use('*', apiRequestMiddleware());
 
   registerTelemetry(app, ctx);
   for (const module of routeModules) {
-    if (module.testOnly && production) continue;
+    if (module.testOnly && !testSupport) continue;
     module.register(app, ctx);
   }
   // Mounted after the feature modules, which may have added control routes of their own.
@@ -98,12 +118,12 @@ export function createStandin(options: StandinOptions = {}): {
     return c.json(messageBody(err instanceof Error ? err.message : String(err)), 500);
   });
 
-  return { app, state, ctx };
+  return { app, state, ctx, controlSecret };
 }
 
 /** Starts the stand-in on `host`:`port`; resolves once it listens. */
 export async function startStandin(options: StartOptions = {}): Promise<RunningStandin> {
-  const { app, state, ctx } = createStandin(options);
+  const { app, state, ctx, controlSecret } = createStandin(options);
   const host = options.host ?? '127.0.0.1';
   // Live queries upgrade through the app's routes (`upgradeWebSocket` from @hono/node-server).
   const wss = new WebSocketServer({ noServer: true });
@@ -139,6 +159,7 @@ export async function startStandin(options: StartOptions = {}): Promise<RunningS
     state,
     app,
     ctx,
+    controlSecret,
     close: () =>
       new Promise<void>((resolveClose, reject) => {
         for (const client of wss.clients) client.terminate();

@@ -1,5 +1,4 @@
-import type { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import type { Hono, MiddlewareHandler } from 'hono';
 import { z } from 'zod';
 import type { StandinContext, StandinEnv } from './context';
 import { messageBody, readJsonBody } from './http';
@@ -23,12 +22,32 @@ export const metricSchema = z.object({
   durationMs: z.number().nullish(),
 });
 
+/**
+ * Reports come as JSON (which a page of another origin cannot send without asking first) and, from a
+ * browser, only from the app's own origin: a request that names an origin (every browser POST does)
+ * must name this server's. Programs that name none (tests, the benchmark) pass.
+ */
+export function appReportsOnly(): MiddlewareHandler<StandinEnv> {
+  return async (c, next) => {
+    if (!/^application\/json\s*(;|$)/i.test(c.req.header('content-type') ?? '')) {
+      return c.json(messageBody('Send reports as JSON (Content-Type: application/json)'), 415);
+    }
+    const origin = c.req.header('origin');
+    const own = URL.parse(c.req.url);
+    const host = c.req.header('host');
+    if (
+      origin !== undefined &&
+      (own === null || host === undefined || origin !== `${own.protocol}//${host}`)
+    ) {
+      return c.json(messageBody('Reports are taken from the app only'), 403);
+    }
+    await next();
+  };
+}
+
 /** The telemetry ingest under /__telemetry; present in every mode, since the app always reports. */
 export function registerTelemetry(app: Hono<StandinEnv>, ctx: StandinContext): void {
-  const limit = bodyLimit({
-    maxSize: 256 * 1024,
-    onError: (c) => c.json(messageBody('Telemetry body too large'), 413),
-  });
+  const limit = appReportsOnly();
 
   app.post('/__telemetry/crash', limit, async (c) => {
     const crash = await readJsonBody(c, crashSchema);

@@ -16,7 +16,10 @@ beforeEach(async () => {
   await AsyncMutex.run(async () => undefined);
 });
 
-const env = setUpStandinEnv({ services: () => ({ preferences: new MemoryPreferencesStore() }) });
+const env = setUpStandinEnv({
+  testSupport: true,
+  services: () => ({ preferences: new MemoryPreferencesStore() }),
+});
 
 afterEach(() => {
   vi.useRealTimers();

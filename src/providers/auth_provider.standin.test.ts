@@ -79,7 +79,7 @@ function echo(auth: AuthProvider): Promise<number> {
 }
 
 beforeAll(async () => {
-  standin = await startStandin({ port: 0 });
+  standin = await startStandin({ port: 0, testSupport: true });
   control = new StandinControl(standin.url);
 });
 
@@ -211,13 +211,13 @@ describe('refresh before requests', () => {
 
 describe('bearer check of the back end', () => {
   it.each([
-    { case: 'an expired token', token: () => testAccessToken(standin.url, employee.email, -10), status: 401 },
+    { case: 'an expired token', token: () => testAccessToken(standin, employee.email, -10), status: 401 },
     {
       case: 'a token with a forged signature',
-      token: async () => `${(await testAccessToken(standin.url, employee.email)).slice(0, -4)}AAAA`,
+      token: async () => `${(await testAccessToken(standin, employee.email)).slice(0, -4)}AAAA`,
       status: 401,
     },
-    { case: 'a valid token', token: () => testAccessToken(standin.url, employee.email), status: 200 },
+    { case: 'a valid token', token: () => testAccessToken(standin, employee.email), status: 200 },
   ])('answers $case with $status', async ({ token, status }) => {
     const res = await fetch(`${standin.url}/prd/${edition}/api/v1/usersettings?platform=5`, {
       headers: { Authorization: `Bearer ${await token()}` },
@@ -226,7 +226,7 @@ describe('bearer check of the back end', () => {
   });
 
   it('refuses a user of another tenant', async () => {
-    const token = await testAccessToken(standin.url, defaultUsers.noTenant.email);
+    const token = await testAccessToken(standin, defaultUsers.noTenant.email);
     const res = await fetch(`${standin.url}/prd/${edition}/api/v1/usersettings?platform=5`, {
       headers: { Authorization: `Bearer ${token}` },
     });

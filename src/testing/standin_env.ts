@@ -32,6 +32,8 @@ export interface StandinEnvOptions<S extends Partial<PlatformServices>> {
   services?: () => S;
   /** Also accept `test-token:<email>` bearers for scenario users. */
   testTokens?: boolean;
+  /** Mount the stand-in's test-support routes (…/api/v1/standin/echo and …/status/{code}). */
+  testSupport?: boolean;
 }
 
 export interface StandinEnv<S extends Partial<PlatformServices>> {
@@ -79,7 +81,7 @@ export function setUpStandinEnv<S extends Partial<PlatformServices> = Record<nev
   };
 
   beforeAll(async () => {
-    standin = await startStandin({ port: 0 });
+    standin = await startStandin({ port: 0, testSupport: options.testSupport ?? false });
     if (options.testTokens) {
       standin.ctx.tokenResolvers.push((bearer, state) =>
         bearer.startsWith(TEST_TOKEN_PREFIX)
@@ -90,7 +92,7 @@ export function setUpStandinEnv<S extends Partial<PlatformServices> = Record<nev
     control = new StandinControl(standin.url);
     setBackendOrigin(standin.url);
     const user = options.user === undefined ? defaultUsers.employee.email : options.user;
-    if (user !== null) token = await testAccessToken(standin.url, user);
+    if (user !== null) token = await testAccessToken(standin, user);
   });
 
   afterAll(async () => {
@@ -147,7 +149,7 @@ export function setUpStandinEnv<S extends Partial<PlatformServices> = Record<nev
     get log() {
       return ready(log, 'debug log');
     },
-    bearerFor: (email) => testAccessToken(env.url, email),
+    bearerFor: (email) => testAccessToken(env.standin, email),
     auth: (bearer = token) => {
       const auth = AuthProvider.empty();
       auth.authToken = bearer;

@@ -4,15 +4,13 @@ import { identitySettings } from '../../src/whitelabels/settings/deployment_sett
 import type { TokenResolver } from '../context';
 import type { UserRecord } from '../types';
 import { signJwt, verifySignedJwt } from './keys';
-import { apiScopes, issuerFor, policyPath } from './service';
+import { apiScopes, issuerFor } from './service';
 
 /** What the back end reads of a valid access token. */
 export interface AccessTokenClaims {
   oid: string;
   exp: number;
 }
-
-const ISSUER_PATHS = () => allPolicies().map((policy) => `${policyPath(policy)}/v2.0/`);
 
 /**
  * An access token for `user` as the identity service issues them (signed JWT, RS256, type
@@ -37,25 +35,30 @@ export function issueAccessToken(origin: string, user: UserRecord, lifetimeSecon
 }
 
 /**
- * The claims of an access token that the identity service issued and that has not expired: its
- * signature, type, audience, issuer and expiry are checked. Null for any other text.
+ * The claims of an access token that the identity service at `origin` issued and that has not
+ * expired: its signature, type, audience, issuer (the whole address: one of the policies' issuers at
+ * that origin) and expiry are checked. Null for any other text.
  */
-export function verifyAccessToken(token: string, now: number = Date.now()): AccessTokenClaims | null {
+export function verifyAccessToken(
+  token: string,
+  origin: string,
+  now: number = Date.now(),
+): AccessTokenClaims | null {
   const verified = verifySignedJwt(token);
   if (!verified) return null;
   const { header, claims } = verified;
   if (header.typ !== 'at+jwt') return null;
   const audience = Array.isArray(claims.aud) ? claims.aud : [claims.aud];
   if (!audience.includes(identitySettings.clientId)) return null;
-  const issuer = typeof claims.iss === 'string' ? URL.parse(claims.iss) : null;
-  if (!issuer || !ISSUER_PATHS().includes(issuer.pathname)) return null;
+  const issuers = allPolicies().map((policy) => issuerFor(origin, policy));
+  if (typeof claims.iss !== 'string' || !issuers.includes(claims.iss)) return null;
   if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now) return null;
   if (typeof claims.oid !== 'string' || claims.oid === '') return null;
   return { oid: claims.oid, exp: claims.exp };
 }
 
 /** The bearer resolver of every route: a valid access token stands for the user of its "oid". */
-export const accessTokenResolver: TokenResolver = (token, state) => {
-  const claims = verifyAccessToken(token);
+export const accessTokenResolver: TokenResolver = (token, state, origin) => {
+  const claims = verifyAccessToken(token, origin);
   return claims ? (state.user(claims.oid) ?? null) : null;
 };

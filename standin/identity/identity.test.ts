@@ -176,7 +176,7 @@ describe('identity service', () => {
 
 describe('control token route', () => {
   it('issues signed access tokens for scenario users only', async () => {
-    const token = await testAccessToken(standin.url, defaultUsers.author.email, 120);
+    const token = await testAccessToken(standin, defaultUsers.author.email, 120);
     const [header, claims] = token
       .split('.')
       .slice(0, 2)
@@ -184,7 +184,7 @@ describe('control token route', () => {
     expect(header).toMatchObject({ alg: 'RS256', typ: 'at+jwt' });
     expect(claims.oid).toBe(defaultUsers.author.id);
     expect(claims.exp - claims.iat).toBe(120);
-    await expect(testAccessToken(standin.url, 'nobody@elsewhere.test')).rejects.toThrow('404');
+    await expect(testAccessToken(standin, 'nobody@elsewhere.test')).rejects.toThrow('404');
   });
 
   it('keeps the access-token lifetime as a setting of the world, reset with the scenario', async () => {
@@ -209,7 +209,7 @@ describe('custom-token function and cloud sign-in', () => {
   });
 
   it('answers the custom token as text, and the cloud sign-in takes it once it is genuine', async () => {
-    const bearer = await testAccessToken(standin.url, defaultUsers.twoTenants.email);
+    const bearer = await testAccessToken(standin, defaultUsers.twoTenants.email);
     const res = await fetch(fn(), {
       method: 'POST',
       headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },

@@ -9,6 +9,8 @@ export function escapeHtml(text: string): string {
     .replace(/'/g, '&#39;');
 }
 
+import { createHash } from 'node:crypto';
+
 /** Headers of every page: no framing (clickjacking), nothing loaded from elsewhere. */
 export const PAGE_HEADERS: Record<string, string> = {
   'Content-Type': 'text/html; charset=utf-8',
@@ -96,6 +98,15 @@ ${description ? `<p>${escapeHtml(description)}</p>` : ''}`,
   );
 }
 
+/** The one script of the sign-out page: it sends the service's form at once. */
+const LOGOUT_SCRIPT = "document.getElementById('op.logoutForm').submit();";
+
+/** The sign-out page's headers: those of every page, with its one script allowed by its hash. */
+export const LOGOUT_PAGE_HEADERS: Record<string, string> = {
+  ...PAGE_HEADERS,
+  'Content-Security-Policy': `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${createHash('sha256').update(LOGOUT_SCRIPT).digest('base64')}'; frame-ancestors 'none'`,
+};
+
 /**
  * The end of the session. The service's form (already built, its values escaped by the service) is
  * sent at once, as the sign-out asked for it; the button is there for a browser without script.
@@ -116,7 +127,7 @@ ${form}
 <input type="hidden" name="logout" value="yes" form="op.logoutForm">
 <div class="actions"><button class="primary" type="submit" form="op.logoutForm">Sign out</button></div>
 </main>
-<script>document.getElementById('op.logoutForm').submit();</script>
+<script>${LOGOUT_SCRIPT}</script>
 </body>
 </html>`;
 }

@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { allPolicies } from '../../src/misc/auth_helpers';
 import { identitySettings } from '../../src/whitelabels/settings/deployment_settings';
 import { useTokenResolver } from '../auth';
+import { requireControlSecret } from '../control';
 import type { StandinApp, StandinContext, StandinRequestContext } from '../context';
 import { fail, messageBody, readJsonBody } from '../http';
 import { accessTokenResolver, issueAccessToken } from './access_tokens';
@@ -56,7 +57,7 @@ async function fullGrant(provider: Provider, accountId: string): Promise<string>
  * The identity service (see `IdentityService`) under /idp, the bearer resolver of every route, and
  * the control routes:
  * - POST /__control/token {email, lifetimeSeconds?} → {accessToken}: a signed access token for a
- *   scenario user (negative lifetimes make expired ones);
+ *   scenario user (negative lifetimes make expired ones); only with the control secret;
  * - GET /__control/identity: the token lifetime and the authorization, token and end-session
  *   requests received since the last reset;
  * - POST /__control/identity {accessTokenLifetimeSeconds}: the lifetime of the tokens issued from now on;
@@ -132,6 +133,10 @@ export function registerIdentity(app: StandinApp, ctx: StandinContext): void {
     const mounted = incoming as IncomingMessage & { originalUrl?: string };
     mounted.originalUrl = policyPath(target.policy) + rest + url.search;
     mounted.url = rest + url.search;
+    // Nothing the service answers may be framed, also the library's own pages (such as the
+    // end-session form it sends on by script); pages of ours set their full policy over this one.
+    outgoing.setHeader('X-Frame-Options', 'DENY');
+    outgoing.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
     await handle(incoming, outgoing);
     return RESPONSE_ALREADY_SENT;
   });
@@ -139,7 +144,7 @@ export function registerIdentity(app: StandinApp, ctx: StandinContext): void {
   const control = ctx.control;
   if (!control) return;
 
-  control.post('/token', async (c) => {
+  control.post('/token', requireControlSecret(), async (c) => {
     const { email, lifetimeSeconds } = await readJsonBody(c, tokenRequestSchema);
     const user = ctx.state.userByEmail(email);
     if (!user) fail(404, `No scenario user has the e-mail address ${email}`);

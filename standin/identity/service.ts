@@ -7,7 +7,7 @@ import { identitySettings } from '../../src/whitelabels/settings/deployment_sett
 import type { StandinState } from '../state';
 import { worldAdapter } from './adapter';
 import { providerJwks } from './keys';
-import { errorPage, logoutPage, PAGE_HEADERS, signedOutPage } from './pages';
+import { errorPage, LOGOUT_PAGE_HEADERS, logoutPage, PAGE_HEADERS, signedOutPage } from './pages';
 import { identityStore, pushRecord, type IdentityWorld } from './store';
 
 /** Everything under this prefix of the stand-in's origin is the identity service. */
@@ -163,9 +163,11 @@ export class IdentityService {
         rpInitiatedLogout: {
           enabled: true,
           logoutSource: (ctx, form) => {
+            for (const [name, value] of Object.entries(LOGOUT_PAGE_HEADERS)) ctx.set(name, value);
             ctx.body = logoutPage(form);
           },
           postLogoutSuccessSource: (ctx) => {
+            for (const [name, value] of Object.entries(PAGE_HEADERS)) ctx.set(name, value);
             ctx.body = signedOutPage();
           },
         },
@@ -243,6 +245,21 @@ export class IdentityService {
     };
 
     const provider = new Provider(issuerFor(origin, policy), configuration);
+    // Redirect and sign-out return addresses must be registered ones exactly: the library's
+    // allowance for native clients (any port on loopback) would let any program listening on
+    // some loopback port receive the code.
+    Object.defineProperties(provider.Client.prototype, {
+      redirectUriAllowed: {
+        value(this: { redirectUris: string[] }, uri: string) {
+          return this.redirectUris.includes(uri);
+        },
+      },
+      postLogoutRedirectUriAllowed: {
+        value(this: { postLogoutRedirectUris: string[] }, uri: string) {
+          return this.postLogoutRedirectUris.includes(uri);
+        },
+      },
+    });
 
     provider.on('grant.success', (ctx: KoaContextWithOIDC) => {
       const grantType = ctx.oidc.params?.grant_type;

@@ -3,6 +3,7 @@ import { tenantRoute } from '../api_paths';
 import { currentUser, isMember, requireMember, requireUser } from '../auth';
 import type { StandinApp, StandinContext } from '../context';
 import { fail, readJsonBody, tenantIdOf } from '../http';
+import { acceptedCommentHtml } from './comment_html';
 import { authorOf, canSee, commentJson, nowIso, type StoredComment } from './posts_records';
 import { commentById, postById } from './posts_store';
 
@@ -23,7 +24,8 @@ const MENTION_COLOURS = ['#0B5FA5', '#2E7D32', '#B72026', '#6A1B9A', '#F57C00'];
 
 /**
  * The comment routes (members only):
- * - POST …/api/v2/comment {"postId", "bodyHtml", "bodySimple", "commentType": "Text"}: answers the new comment;
+ * - POST …/api/v2/comment {"postId", "bodyHtml", "bodySimple", "commentType": "Text"}: answers the new
+ *   comment, its HTML reduced to what the back end accepts (`acceptedCommentHtml`);
  * - PUT …/api/v1/comment {"id", "body"}: edits one's own comment, answers it;
  * - GET …/api/v1/comment/searchUsers?term=: the tenant's users whose name or e-mail holds the term;
  * - POST …/api/v1/comment/{id}/star and …/destar: answers the comment;
@@ -44,7 +46,7 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
       authorUserId: user.id,
       author: authorOf(user, MENTION_COLOURS[0]),
       body: input.bodySimple,
-      formattedBody: input.bodyHtml,
+      formattedBody: acceptedCommentHtml(input.bodyHtml),
       createdTime: now,
       updatedTime: now,
       deleted: false,

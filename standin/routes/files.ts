@@ -1,9 +1,10 @@
 import { tenantRoute } from '../api_paths';
 import { requireMember, requireUser } from '../auth';
 import type { StandinApp, StandinContext } from '../context';
-import { fail } from '../http';
+import { fail, tenantIdOf } from '../http';
+import { defaultTenants } from '../scenarios/default';
 import { defineFeatureStore, type StandinState } from '../state';
-import { GUID_PARAM } from './images';
+import { blobKey, GUID_PARAM } from './blob_ids';
 
 /** The library documents every scenario starts with. */
 export const seedDocumentIds = {
@@ -46,11 +47,19 @@ export function minimalPdf(text: string): Uint8Array {
   return new TextEncoder().encode(body);
 }
 
-function seedFiles(): { documents: Map<string, StoredFile>; files: Map<string, StoredFile> } {
+type FileKind = 'documents' | 'files';
+
+/** Every file belongs to one tenant: kind → (tenant id, file id) → file. */
+type FileWorld = Record<FileKind, Map<string, StoredFile>>;
+
+function seedFiles(state: StandinState): FileWorld {
+  const world: FileWorld = { documents: new Map(), files: new Map() };
+  if (!state.tenant(defaultTenants.edition.id)) return world;
+  const edition = (id: string) => blobKey(defaultTenants.edition.id, id);
   return {
     documents: new Map([
       [
-        seedDocumentIds.handbook,
+        edition(seedDocumentIds.handbook),
         {
           bytes: minimalPdf('Harlen Group - Employee Handbook'),
           contentType: 'application/pdf',
@@ -60,7 +69,7 @@ function seedFiles(): { documents: Map<string, StoredFile>; files: Map<string, S
     ]),
     files: new Map([
       [
-        seedFileIds.shiftNotes,
+        edition(seedFileIds.shiftNotes),
         {
           bytes: new TextEncoder().encode(
             'Shift notes\n\nMorning shift starts at 06:00. Please check in at the front desk.\n',
@@ -73,27 +82,35 @@ function seedFiles(): { documents: Map<string, StoredFile>; files: Map<string, S
   };
 }
 
-/** Document id and blob id → file; the documents and attachment features add theirs with `addFile`. */
-export const filesStore = defineFeatureStore('files', () => seedFiles());
+/** Documents and blobs by tenant and id; the documents and attachment features add theirs with `addFile`. */
+export const filesStore = defineFeatureStore<FileWorld>('files', (state) => seedFiles(state));
 
+/** Stores `file` as the tenant's document or blob `id`; only the tenant's members can read it. */
 export function addFile(
   state: StandinState,
-  kind: 'documents' | 'files',
+  tenantId: string,
+  kind: FileKind,
   id: string,
   file: StoredFile,
 ): void {
-  state.feature(filesStore)[kind].set(id.toLowerCase(), file);
+  state.feature(filesStore)[kind].set(blobKey(tenantId, id), file);
 }
 
-/** GET …/api/v1/documents/{id} and …/api/v1/files/{id}: the file's bytes, for signed-in members. */
+/**
+ * GET …/api/v1/documents/{id} and …/api/v1/files/{id}: the file's bytes, for signed-in members of
+ * the tenant in the path, and only when the file is that tenant's (404 otherwise, as for an id
+ * nobody knows).
+ */
 export function registerFiles(app: StandinApp, ctx: StandinContext): void {
   for (const kind of ['documents', 'files'] as const) {
     app.get(tenantRoute(`/api/v1/${kind}/:id{${GUID_PARAM}}`), requireUser(), requireMember(), (c) => {
-      const file = ctx.state.feature(filesStore)[kind].get((c.req.param('id') ?? '').toLowerCase());
+      const key = blobKey(tenantIdOf(c), c.req.param('id') ?? '');
+      const file = ctx.state.feature(filesStore)[kind].get(key);
       if (!file) fail(404, 'No such file');
       const asciiName = file.fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
       return c.body(file.bytes as Uint8Array<ArrayBuffer>, 200, {
         'content-type': file.contentType,
+        'x-content-type-options': 'nosniff',
         'content-disposition': `attachment; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
       });
     });

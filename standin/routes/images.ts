@@ -1,22 +1,14 @@
 import { deflateSync } from 'node:zlib';
 import { tenantRoute } from '../api_paths';
-import { allowVisitor, requireMember } from '../auth';
+import { allowVisitor, currentViewer, requireMember } from '../auth';
 import type { StandinApp, StandinContext } from '../context';
-import { fail } from '../http';
+import { fail, tenantIdOf } from '../http';
+import { defaultTenants } from '../scenarios/default';
 import { defineFeatureStore, type StandinState } from '../state';
+import { blobKey, GUID_PARAM, seedImageIds } from './blob_ids';
+import { feedOf } from './posts_store';
 
-/** A GUID-shaped identifier in a route pattern, so fixed paths beside it are not taken for ids. */
-export const GUID_PARAM = '[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}';
-
-/** The pictures every scenario starts with: avatars of the default users and pictures for posts. */
-export const seedImageIds = {
-  avatarEmployee: '1a0e6c52-7b1d-4f3e-9a01-000000000001',
-  avatarAuthor: '1a0e6c52-7b1d-4f3e-9a01-000000000002',
-  avatarOwner: '1a0e6c52-7b1d-4f3e-9a01-000000000003',
-  postWelcome: '2b1f7d63-8c2e-4a4f-8b12-000000000001',
-  postWarehouse: '2b1f7d63-8c2e-4a4f-8b12-000000000002',
-  postTeamEvent: '2b1f7d63-8c2e-4a4f-8b12-000000000003',
-} as const;
+export { blobKey, GUID_PARAM, seedImageIds };
 
 export interface StoredImage {
   bytes: Uint8Array;
@@ -103,33 +95,68 @@ function picture(from: string, to: string): Uint8Array {
   return encodePng(96, 54, (x, y) => mix((x / 95 + y / 53) / 2));
 }
 
-function seedImages(): Map<string, StoredImage> {
+/** The avatars belong to the edition's tenant; every tenant has its own copy of the post pictures. */
+function seedImages(state: StandinState): Map<string, StoredImage> {
   const png = (bytes: Uint8Array): StoredImage => ({ bytes, contentType: 'image/png' });
-  return new Map([
-    [seedImageIds.avatarEmployee, png(avatar('#0B5FA5'))],
-    [seedImageIds.avatarAuthor, png(avatar('#2E7D32'))],
-    [seedImageIds.avatarOwner, png(avatar('#B72026'))],
-    [seedImageIds.postWelcome, png(picture('#0B5FA5', '#7FB3E0'))],
-    [seedImageIds.postWarehouse, png(picture('#5D4037', '#FFB74D'))],
-    [seedImageIds.postTeamEvent, png(picture('#6A1B9A', '#F06292'))],
-  ]);
+  const images = new Map<string, StoredImage>();
+  if (state.tenant(defaultTenants.edition.id)) {
+    const edition = (id: string) => blobKey(defaultTenants.edition.id, id);
+    images.set(edition(seedImageIds.avatarEmployee), png(avatar('#0B5FA5')));
+    images.set(edition(seedImageIds.avatarAuthor), png(avatar('#2E7D32')));
+    images.set(edition(seedImageIds.avatarOwner), png(avatar('#B72026')));
+  }
+  const pictures: [string, Uint8Array][] = [
+    [seedImageIds.postWelcome, picture('#0B5FA5', '#7FB3E0')],
+    [seedImageIds.postWarehouse, picture('#5D4037', '#FFB74D')],
+    [seedImageIds.postTeamEvent, picture('#6A1B9A', '#F06292')],
+  ];
+  for (const tenantId of state.tenants.keys()) {
+    for (const [id, bytes] of pictures) images.set(blobKey(tenantId, id), png(bytes));
+  }
+  return images;
 }
 
-/** Image id → picture; features that take uploads add to it with `addImage`. */
-export const imagesStore = defineFeatureStore<Map<string, StoredImage>>('images', () => seedImages());
+/** Pictures by tenant and id; features that take uploads add to it with `addImage`. */
+export const imagesStore = defineFeatureStore<Map<string, StoredImage>>('images', (state) =>
+  seedImages(state),
+);
 
-export function addImage(state: StandinState, id: string, image: StoredImage): void {
-  state.feature(imagesStore).set(id.toLowerCase(), image);
+/** Stores `image` as the tenant's picture `id`. */
+export function addImage(state: StandinState, tenantId: string, id: string, image: StoredImage): void {
+  state.feature(imagesStore).set(blobKey(tenantId, id), image);
 }
 
-/** GET …/api/v1/images/{id}: the picture's bytes, for signed-in members and visitors. */
+/** True when a public post of the tenant shows the picture (as its image or an attachment). */
+function isPublicPicture(state: StandinState, tenantId: string, id: string): boolean {
+  const wanted = id.toLowerCase();
+  return feedOf(state).posts.some(
+    (post) =>
+      post.tenantId === tenantId &&
+      post.postType === 'public' &&
+      (post.imageId.toLowerCase() === wanted ||
+        (post.attachedContent ?? []).some(
+          (a) => a.fileType === 'image' && [a.blobId, a.varloId].some((x) => x?.toLowerCase() === wanted),
+        )),
+  );
+}
+
+/**
+ * GET …/api/v1/images/{id}: the picture's bytes, when it is the path tenant's: for the tenant's
+ * members, and for visitors only the pictures of its public posts (404 otherwise, as for an id
+ * nobody knows).
+ */
 export function registerImages(app: StandinApp, ctx: StandinContext): void {
   app.get(tenantRoute(`/api/v1/images/:id{${GUID_PARAM}}`), allowVisitor(), requireMember(), (c) => {
-    const image = ctx.state.feature(imagesStore).get((c.req.param('id') ?? '').toLowerCase());
+    const tenantId = tenantIdOf(c);
+    const id = c.req.param('id') ?? '';
+    const image = ctx.state.feature(imagesStore).get(blobKey(tenantId, id));
     if (!image) fail(404, 'No such image');
+    const visitor = currentViewer(c) === null;
+    if (visitor && !isPublicPicture(ctx.state, tenantId, id)) fail(404, 'No such image');
     return c.body(image.bytes as Uint8Array<ArrayBuffer>, 200, {
       'content-type': image.contentType,
-      'cache-control': 'private, max-age=3600',
+      'cache-control': visitor ? 'public, max-age=3600' : 'private, max-age=3600',
+      'x-content-type-options': 'nosniff',
     });
   });
 }

@@ -21,8 +21,8 @@ let owner: string;
 beforeAll(async () => {
   standin = await startStandin({ port: 0 });
   control = new StandinControl(standin.url);
-  employee = await testAccessToken(standin.url, defaultUsers.employee.email);
-  owner = await testAccessToken(standin.url, defaultUsers.owner.email);
+  employee = await testAccessToken(standin, defaultUsers.employee.email);
+  owner = await testAccessToken(standin, defaultUsers.owner.email);
 });
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import { defaultTenants, defaultUsers } from '../scenarios/default';
 import { defineFeatureStore, SEED_NOW, type StandinState } from '../state';
 import { seedReactionIds } from './config';
 import { addFile, minimalPdf } from './files';
-import { seedImageIds } from './images';
+import { seedImageIds } from './blob_ids';
 import {
   authorOf,
   type FeedWorld,
@@ -409,12 +409,16 @@ export function seedFeedWorld(state: StandinState, options: { editionPosts?: num
     [seedPostFileIds.quarterlyReport, 'Quarterly report'],
     [seedPostFileIds.benefitsGuide, 'Benefits guide'],
   ];
-  for (const [id, title] of files) {
-    addFile(state, 'files', id, {
-      bytes: minimalPdf(`Harlen Group - ${title}`),
-      contentType: 'application/pdf',
-      fileName: `${title}.pdf`,
-    });
+  // Each tenant whose posts carry the attachments holds its own copy of them.
+  const tenantsWithPosts = new Set(posts.map((p) => p.tenantId));
+  for (const tenantId of tenantsWithPosts) {
+    for (const [id, title] of files) {
+      addFile(state, tenantId, 'files', id, {
+        bytes: minimalPdf(`Harlen Group - ${title}`),
+        contentType: 'application/pdf',
+        fileName: `${title}.pdf`,
+      });
+    }
   }
 
   const saved = new Map<string, string[]>();
