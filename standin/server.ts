@@ -151,7 +151,9 @@ export async function startStandin(options: StartOptions = {}): Promise<RunningS
   const url = `http://${shownHost}:${port}`;
   ctx.firebase.attach(server as ReturnType<typeof createServer>, url);
   if (options.emulators === 'eager') {
-    ctx.firebase.startAll().catch((err: unknown) => console.error('stand-in: an emulator did not start:', err));
+    ctx.firebase
+      .startAll()
+      .catch((err: unknown) => console.error('stand-in: an emulator did not start:', err));
   }
   return {
     url,

@@ -35,7 +35,7 @@ function signedOutAuth() {
 }
 
 async function customToken(email: string, tenantId: string): Promise<Response> {
-  const bearer = await testAccessToken(standin.url, email);
+  const bearer = await testAccessToken(standin, email);
   return fetch(`${standin.url}/fn-prd/api/auth`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
