@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { customTokenFor } from '../standin/firestore/contract/clients';
+import type { StandinHandle } from '../src/testing/standin_session';
 import { contractCases } from '../standin/firestore/contract/cases';
 import { defaultTenants, defaultUsers } from '../standin/scenarios/default';
 import { FIREBASE_PROJECT_ID } from '../standin/firebase/auth_emulator';
@@ -22,7 +23,8 @@ function pageBundle(): Promise<string> {
 const tenant = defaultTenants.edition.id;
 
 /** Opens the contract's page with two signed-in clients, Alice and Bob. */
-async function openContract(page: Page, url: string, longPolling: boolean): Promise<void> {
+async function openContract(page: Page, standin: StandinHandle, longPolling: boolean): Promise<void> {
+  const url = standin.url;
   const script = await pageBundle();
   await page.route(`${url}/__contract/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
@@ -35,8 +37,8 @@ async function openContract(page: Page, url: string, longPolling: boolean): Prom
   await page.goto(`${url}/__contract/index.html`);
   await page.waitForFunction(() => 'contract' in window);
   const tokens = await Promise.all([
-    customTokenFor(url, defaultUsers.employee.email, tenant),
-    customTokenFor(url, defaultUsers.author.email, tenant),
+    customTokenFor(standin, defaultUsers.employee.email, tenant),
+    customTokenFor(standin, defaultUsers.author.email, tenant),
   ]);
   const uids = await page.evaluate(
     async ([alice, bob, projectId, lp]) => {
@@ -55,7 +57,7 @@ for (const transport of ['WebChannel', 'long polling'] as const) {
   test.describe(`the Firestore contract, in Chromium over ${transport}`, () => {
     contractCases.forEach((contractCase, index) => {
       test(contractCase.name, async ({ page, standinServer }) => {
-        await openContract(page, standinServer.url, transport === 'long polling');
+        await openContract(page, standinServer, transport === 'long polling');
         const collectionPath = `${tenant}/contract/case-${index}`;
         const failure = await page.evaluate(
           ([i, path]) =>

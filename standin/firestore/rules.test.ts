@@ -36,7 +36,7 @@ let me: NodeClient;
 beforeAll(async () => {
   standin = await startStandin({ port: 0, emulators: 'eager' });
   control = new StandinControl(standin.url);
-  me = await nodeClient(standin.url, defaultUsers.employee.email, tenant);
+  me = await nodeClient(standin, defaultUsers.employee.email, tenant);
 }, 60_000);
 
 afterAll(async () => {

@@ -30,7 +30,10 @@ export type RouteModule = (app: StandinApp, ctx: StandinContext) => void;
 export interface RouteRegistration {
   name: string;
   register: RouteModule;
-  /** Only for tests: left out when the stand-in runs in production mode. */
+  /**
+   * Only for the tests that ask for them (`testSupport`): never mounted with `npm start`, `npm run dev`
+   * or in production. Control routes need no flag: they go on `ctx.control`, which production leaves out.
+   */
   testOnly?: boolean;
 }
 
@@ -58,5 +61,5 @@ export const routeModules: RouteRegistration[] = [
   { name: 'activity', register: registerActivity },
   { name: 'identity', register: registerIdentity },
   { name: 'cloud-auth', register: registerFirebaseAuth },
-  { name: 'cloud-firestore', register: registerFirestoreControl, testOnly: true },
+  { name: 'cloud-firestore', register: registerFirestoreControl },
 ];

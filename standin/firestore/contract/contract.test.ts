@@ -12,8 +12,8 @@ let bob: NodeClient;
 beforeAll(async () => {
   standin = await startStandin({ port: 0, emulators: 'eager' });
   const tenant = defaultTenants.edition.id;
-  alice = await nodeClient(standin.url, defaultUsers.employee.email, tenant);
-  bob = await nodeClient(standin.url, defaultUsers.author.email, tenant);
+  alice = await nodeClient(standin, defaultUsers.employee.email, tenant);
+  bob = await nodeClient(standin, defaultUsers.author.email, tenant);
 }, 60_000);
 
 afterAll(async () => {
