@@ -4,7 +4,9 @@ import { FirestoreEmulator } from '../firestore/emulator';
 import { firestoreSeeds } from '../firestore/seeds';
 import { fieldsFromJson } from '../firestore/values';
 import type { StandinState } from '../state';
+import type { CallerAuth } from '../firestore/rules';
 import { AuthEmulator, FIREBASE_PROJECT_ID } from './auth_emulator';
+import { StorageEmulator } from './storage_emulator';
 
 /** What GET /__control tells tests and tools about the cloud services' emulators. */
 export interface EmulatorHosts {
@@ -34,6 +36,7 @@ export interface HttpEmulator {
 export class FirebaseEmulators {
   readonly auth: AuthEmulator;
   readonly firestore: FirestoreEmulator;
+  readonly storage: StorageEmulator;
   /** "http://127.0.0.1:port" once the stand-in listens. */
   baseUrl: string | null = null;
   private readonly http: HttpEmulator[] = [];
@@ -45,13 +48,24 @@ export class FirebaseEmulators {
       handles: (path) => AuthEmulator.handles(path),
       handle: (req, res) => this.auth.handle(req, res),
     });
-    this.firestore = new FirestoreEmulator(projectId, (token) => {
-      const verified = this.auth.verifyIdToken(token);
-      if (!verified) return null;
-      const tenantId = verified.claims.tenantId;
-      return { uid: verified.uid, tenantId: typeof tenantId === 'string' ? tenantId : '' };
-    });
+    this.firestore = new FirestoreEmulator(projectId, (token) => this.caller(token));
     this.http.push(this.firestore);
+    this.storage = new StorageEmulator(projectId, this.storageBucket, (authorization) => {
+      const match = /^(?:Bearer|Firebase)\s+(.+)$/i.exec(authorization ?? '');
+      return match ? this.caller(match[1].trim()) : null;
+    });
+    this.http.push({
+      handles: (path) => StorageEmulator.handles(path),
+      handle: (req, res) => this.storage.handle(req, res),
+    });
+  }
+
+  /** The caller an ID token of the authentication emulator stands for: the user and the "tenantId" claim. */
+  caller(idToken: string): CallerAuth | null {
+    const verified = this.auth.verifyIdToken(idToken);
+    if (!verified) return null;
+    const tenantId = verified.claims.tenantId;
+    return { uid: verified.uid, tenantId: typeof tenantId === 'string' ? tenantId : '' };
   }
 
   get storageBucket(): string {
@@ -78,6 +92,7 @@ export class FirebaseEmulators {
    */
   attach(server: Server, baseUrl: string): void {
     this.baseUrl = baseUrl;
+    this.storage.listening(baseUrl);
     const http1 = server.listeners('connection') as ((socket: Socket) => void)[];
     server.removeAllListeners('connection');
     server.on('connection', (socket: Socket) => {
@@ -99,6 +114,7 @@ export class FirebaseEmulators {
   /** Ends every connection (the stand-in is closing), also those that never sent a byte. */
   closeConnections(): void {
     this.firestore.close();
+    this.storage.close();
     for (const socket of this.sockets) socket.destroy();
     this.sockets.clear();
   }
@@ -111,6 +127,7 @@ export class FirebaseEmulators {
   /** Empties every emulator (the control API's reset). */
   async reset(state: StandinState): Promise<void> {
     this.seedFirestore(state);
+    this.storage.reset();
     if (this.baseUrl) await this.auth.reset(this.baseUrl);
   }
 
