@@ -33,6 +33,23 @@ export interface VerifiedIdToken {
 
 const require = createRequire(import.meta.url);
 
+/**
+ * The emulator builds its request validators for every operation of the service up front, which takes
+ * most of its start-up time; the validator library can as well build each on its first use. Set once,
+ * on the module the emulator's server itself loads.
+ */
+function compileValidatorsOnFirstUse(serverPath: string): void {
+  const exegesisExpress = createRequire(serverPath)('exegesis-express') as {
+    middleware: (spec: unknown, options: Record<string, unknown>) => unknown;
+    lazyValidators?: boolean;
+  };
+  if (exegesisExpress.lazyValidators) return;
+  const original = exegesisExpress.middleware;
+  exegesisExpress.middleware = (spec, options) =>
+    original(spec, { ...options, lazyCompileValidationSchemas: true });
+  exegesisExpress.lazyValidators = true;
+}
+
 function decodeJwtPart(part: string | undefined): Record<string, unknown> | null {
   if (!part) return null;
   try {
@@ -84,7 +101,9 @@ export class AuthEmulator {
   /** Starts building the emulator (once); resolves when it answers. */
   start(): Promise<void> {
     this.starting ??= (async () => {
-      const { createApp } = require('firebase-tools/lib/emulator/auth/server') as {
+      const serverPath = require.resolve('firebase-tools/lib/emulator/auth/server');
+      compileValidatorsOnFirstUse(serverPath);
+      const { createApp } = require(serverPath) as {
         createApp(
           projectId: string,
           singleProjectMode: number,
