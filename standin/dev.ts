@@ -9,7 +9,11 @@ import { DEFAULT_PORT, startStandin } from './server';
 const VITE_PORT = 5173;
 
 async function main(): Promise<void> {
-  const standin = await startStandin({ port: DEFAULT_PORT, emulators: 'eager' });
+  const standin = await startStandin({
+    port: DEFAULT_PORT,
+    emulators: 'eager',
+    controlSecret: process.env.HARLEN_CONTROL_SECRET || undefined,
+  });
   const target = standin.url;
   const forward = (ws = false): ProxyOptions => ({ target, changeOrigin: false, ws });
   // Keys that begin with "^" are regular expressions; each names whole path segments.

@@ -26,6 +26,8 @@ async function main(): Promise<void> {
     scenario: values.scenario,
     production: values.production,
     emulators: 'eager',
+    // Tools of your own can mint tokens with a secret you choose; otherwise nobody knows it.
+    controlSecret: process.env.HARLEN_CONTROL_SECRET || undefined,
   });
   console.log(
     serveApp ? `Our Harlen is running at ${standin.url}/` : `Our Harlen stand-in back end at ${standin.url}/`,
