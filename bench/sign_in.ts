@@ -5,7 +5,6 @@ import { NavigatorKey } from '../src/misc/navigator';
 import { RecordingCrashReporting } from '../src/platform/crash_reporting';
 import { captureDebugLog } from '../src/platform/debug_log';
 import { FakeDeviceInfo } from '../src/platform/device_info';
-import { BrowserFirebaseAuth } from '../src/platform/firebase_auth_browser';
 import { OpenIdConnectClient, type PendingFlow, type UserAgent } from '../src/platform/oauth_client_oidc';
 import { RecordingPerformanceMonitoring } from '../src/platform/performance_monitoring';
 import { setPlatformServices } from '../src/platform/platform_services';
@@ -14,7 +13,8 @@ import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { ApiProvider } from '../src/providers/api_provider';
 import { AuthProvider, REFRESH_TOKEN_KEY } from '../src/providers/auth_provider';
 import { AppFlavour } from '../src/whitelabels/apps';
-import { identitySettings, setBackendOrigin } from '../src/whitelabels/settings/deployment_settings';
+import { standinFirebaseAuth } from '../src/testing/standin_firebase';
+import { setBackendOrigin } from '../src/whitelabels/settings/deployment_settings';
 
 const SIGN_IN_ROUNDS = 5;
 const REQUEST_ROUNDS = 25;
@@ -72,7 +72,7 @@ function ms(value: number): string {
   return `${value.toFixed(1)} ms`;
 }
 
-function useServices(agent: UserAgent, secureStorage: MemorySecureStorage): () => void {
+function useServices(standinUrl: string, agent: UserAgent, secureStorage: MemorySecureStorage): () => void {
   return setPlatformServices({
     preferences: new MemoryPreferencesStore(),
     secureStorage,
@@ -80,7 +80,7 @@ function useServices(agent: UserAgent, secureStorage: MemorySecureStorage): () =
     performance: new RecordingPerformanceMonitoring(),
     deviceInfo: new FakeDeviceInfo('web'),
     oauthClient: new OpenIdConnectClient(agent),
-    firebaseAuth: new BrowserFirebaseAuth(identitySettings.cloudAuthUrl),
+    firebaseAuth: standinFirebaseAuth(standinUrl),
   });
 }
 
@@ -108,7 +108,7 @@ export async function benchSignIn(standinUrl: string): Promise<{ label: string; 
       const context = await browser.newContext();
       const storage = new WatchedSecureStorage();
       restore?.();
-      restore = useServices(new ChromiumAgent(context), storage);
+      restore = useServices(standinUrl, new ChromiumAgent(context), storage);
       auth = new AuthProvider(navigator, AppFlavour.Harlen);
       const started = performance.now();
       const failure = await auth.handleStartUp();

@@ -14,6 +14,14 @@ export interface FirebaseAuth {
   onAuthStateChanged(listener: (user: FirebaseUser | null) => void): () => void;
 }
 
+/** A failure of the authentication service; its message is the service's error code, never a token. */
+export class FirebaseAuthException extends Error {
+  constructor(readonly code: string) {
+    super(`Firebase authentication failed: ${code}`);
+    this.name = 'FirebaseAuthException';
+  }
+}
+
 /** Test double. */
 export class FakeFirebaseAuth implements FirebaseAuth {
   currentUser: FirebaseUser | null = null;

@@ -1,12 +1,13 @@
 import { Capacitor } from '@capacitor/core';
-import { cloudDataSettings, deploymentSettings, identitySettings } from '../whitelabels/settings/deployment_settings';
+import { cloudDataSettings, deploymentSettings } from '../whitelabels/settings/deployment_settings';
 import { type AssetBundle, HttpAssetBundle } from './asset_bundle';
 import { type CrashReporting, HttpCrashReporting } from './crash_reporting';
 import { CapacitorDeviceInfo, type DeviceInfo } from './device_info';
 import type { DocumentStore } from './document_store';
 import { WebSocketDocumentStore } from './document_store_browser';
 import type { FirebaseAuth } from './firebase_auth';
-import { BrowserFirebaseAuth } from './firebase_auth_browser';
+import { FirebaseAppHandle } from './firebase_app';
+import { FirebaseSdkAuth } from './firebase_auth_firebase';
 import type { OAuthClient } from './oauth_client';
 import { BrowserUserAgent } from './oauth_client_browser';
 import { CapacitorUserAgent } from './oauth_client_capacitor';
@@ -50,6 +51,9 @@ export interface PlatformServices {
   screenOrientation: ScreenOrientation;
 }
 
+/** The deployment's Firebase app, shared by every Firebase service below; the SDK loads on first use. */
+export const firebaseApp = new FirebaseAppHandle();
+
 function browserServices(): PlatformServices {
   return {
     preferences: new CapacitorPreferencesStore(),
@@ -61,7 +65,7 @@ function browserServices(): PlatformServices {
     oauthClient: new OpenIdConnectClient(
       Capacitor.isNativePlatform() ? new CapacitorUserAgent() : new BrowserUserAgent(),
     ),
-    firebaseAuth: new BrowserFirebaseAuth(identitySettings.cloudAuthUrl),
+    firebaseAuth: new FirebaseSdkAuth(firebaseApp, Capacitor.isNativePlatform() ? 'indexedDB' : 'memory'),
     // Phones write into the app's documents folder; the browser hands the file to its own downloads.
     fileSaver: Capacitor.isNativePlatform() ? new CapacitorFileSaver() : new BrowserFileSaver(),
     storagePermission: Capacitor.isNativePlatform() ? new CapacitorStoragePermission() : new BrowserStoragePermission(),

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StandinControl } from '../../e2e/control';
-import { firebaseUidFor } from '../../standin/firebase/tokens';
 import { DEMO_PASSWORD, defaultTenants, defaultUsers } from '../../standin/scenarios/default';
 import { startStandin, type RunningStandin } from '../../standin/server';
 import { Constants } from '../misc/constants';
@@ -10,13 +9,13 @@ import { NavigatorKey, type AppNavigator } from '../misc/navigator';
 import { RecordingCrashReporting } from '../platform/crash_reporting';
 import { captureDebugLog } from '../platform/debug_log';
 import { FakeDeviceInfo } from '../platform/device_info';
-import { BrowserFirebaseAuth } from '../platform/firebase_auth_browser';
 import { OpenIdConnectClient } from '../platform/oauth_client_oidc';
 import { StandinLoginAgent } from '../platform/oauth_client_standin_agent';
 import { RecordingPerformanceMonitoring } from '../platform/performance_monitoring';
-import { setPlatformServices } from '../platform/platform_services';
+import { platform, setPlatformServices } from '../platform/platform_services';
 import { MemoryPreferencesStore } from '../platform/preferences';
 import { MemorySecureStorage } from '../platform/secure_storage';
+import { standinFirebaseAuth } from '../testing/standin_firebase';
 import { testAccessToken } from '../testing/standin_session';
 import { AppFlavour } from '../whitelabels/apps';
 import { identitySettings, setBackendOrigin } from '../whitelabels/settings/deployment_settings';
@@ -104,7 +103,7 @@ beforeEach(async () => {
     performance: new RecordingPerformanceMonitoring(),
     deviceInfo: new FakeDeviceInfo('web'),
     oauthClient: new OpenIdConnectClient(agent),
-    firebaseAuth: new BrowserFirebaseAuth(identitySettings.cloudAuthUrl),
+    firebaseAuth: standinFirebaseAuth(standin.url),
   });
 });
 
@@ -235,11 +234,21 @@ describe('bearer check of the back end', () => {
 });
 
 describe('cloud services sign-in', () => {
-  it('signs in with the custom token of the tenant under an id derived from the object id', async () => {
+  it("signs in at the authentication emulator with the tenant's custom token as the account's object id", async () => {
     const auth = await signedIn();
     await auth.firebaseLogin(edition);
-    expect(auth.firebaseUserId).toBe(firebaseUidFor(defaultUsers.employee.id));
+    expect(auth.firebaseUserId).toBe(defaultUsers.employee.id);
     expect(crash.records).toEqual([]);
+    // The emulator knows that user, and its ID token carries the tenant the token was made for.
+    const idToken = await platform.firebaseAuth.getIdToken();
+    const lookup = await fetch(
+      `${standin.url}/identitytoolkit.googleapis.com/v1/accounts:lookup?key=demo-api-key`,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ idToken }) },
+    );
+    const { users } = (await lookup.json()) as { users: { localId: string }[] };
+    expect(users.map((u) => u.localId)).toEqual([defaultUsers.employee.id]);
+    const claims = JSON.parse(Buffer.from(idToken!.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    expect(claims).toMatchObject({ user_id: defaultUsers.employee.id, tenantId: edition });
   });
 
   it('takes a failing token function as a failed sign-in: the record names the object id, the id is empty', async () => {
@@ -258,7 +267,7 @@ describe('cloud services sign-in', () => {
       `Firebase login failed with oid ${defaultUsers.employee.id}`,
     ]);
     expect(log.lines).toContain(
-      'FirebaseAuthException: Firebase authentication failed: INVALID_CUSTOM_TOKEN',
+      'FirebaseAuthException: Firebase authentication failed: auth/invalid-custom-token',
     );
   });
 

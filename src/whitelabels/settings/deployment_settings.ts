@@ -117,8 +117,6 @@ export const identitySettings = {
       web: () => env.VITE_HARLEN_WEB_REDIRECT_URI ?? `${appOrigin()}/auth/callback`,
     },
   } satisfies Record<AppFlavour, EditionRedirects> as Record<AppFlavour, EditionRedirects>,
-  /** The cloud services' authentication (custom-token sign-in) of the browser build. */
-  cloudAuthUrl: () => env.VITE_HARLEN_CLOUD_AUTH_URL ?? `${backendOrigin()}/cloud/auth`,
 };
 
 // ---------------------------------------------------------------------------------------------------
@@ -133,4 +131,42 @@ export const cloudDataSettings = {
   remoteConfigUrl: () => env.VITE_HARLEN_REMOTE_CONFIG_URL ?? `${backendOrigin()}/cloud/remote-config`,
   /** The default of the GIF service key ("TENOR_API_KEY") before the remote configuration answers. Never logged. */
   tenorApiKeyDefault: env.VITE_HARLEN_TENOR_API_KEY ?? '',
+};
+
+// ---------------------------------------------------------------------------------------------------
+// Firebase project: authentication, Cloud Firestore, Cloud Storage, messaging, remote configuration
+// and performance monitoring.
+// ---------------------------------------------------------------------------------------------------
+
+/** The project id of the stand-in's emulators: a "demo-" project, which never reaches Google. */
+export const STANDIN_FIREBASE_PROJECT_ID = 'demo-harlen';
+
+const firebaseProjectId = env.VITE_HARLEN_FIREBASE_PROJECT_ID ?? STANDIN_FIREBASE_PROJECT_ID;
+
+/**
+ * Where the app's Firebase services run: "standin" (the stand-in's emulators on the back end's origin,
+ * and the stand-in's form of the remote configuration, which has no emulator) or "firebase" (the real
+ * project). A demo project always runs on the stand-in.
+ */
+export type FirebaseTarget = 'standin' | 'firebase';
+
+export const firebaseSettings = {
+  /** The web app's options of the Firebase project (`initializeApp`). */
+  apiKey: env.VITE_HARLEN_FIREBASE_API_KEY ?? 'demo-api-key',
+  projectId: firebaseProjectId,
+  appId: env.VITE_HARLEN_FIREBASE_APP_ID ?? '1:000000000000:web:0000000000000000000000',
+  storageBucket: env.VITE_HARLEN_FIREBASE_STORAGE_BUCKET ?? `${firebaseProjectId}.appspot.com`,
+  messagingSenderId: env.VITE_HARLEN_FIREBASE_MESSAGING_SENDER_ID ?? '000000000000',
+  /** The web push certificate's public key (messaging's `getToken` in the browser). */
+  vapidKey: env.VITE_HARLEN_FIREBASE_VAPID_KEY ?? '',
+  target: ((): FirebaseTarget => {
+    if (firebaseProjectId.startsWith('demo-')) return 'standin';
+    return env.VITE_HARLEN_FIREBASE_TARGET === 'standin' ? 'standin' : 'firebase';
+  })(),
+  /**
+   * The emulators' origin ("http://host:port") for `connectAuthEmulator`, `connectFirestoreEmulator`
+   * and `connectStorageEmulator`; null for the real project. The stand-in serves them on its own origin.
+   */
+  emulatorOrigin: (): string | null =>
+    firebaseSettings.target === 'standin' ? (env.VITE_HARLEN_FIREBASE_EMULATOR_ORIGIN ?? backendOrigin()) : null,
 };
