@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { cloudDataSettings, deploymentSettings } from '../whitelabels/settings/deployment_settings';
+import { cloudDataSettings, deploymentSettings, firebaseSettings } from '../whitelabels/settings/deployment_settings';
 import { type AssetBundle, HttpAssetBundle } from './asset_bundle';
 import { type CrashReporting, HttpCrashReporting } from './crash_reporting';
 import { CapacitorDeviceInfo, type DeviceInfo } from './device_info';
@@ -18,6 +18,7 @@ import { HttpPerformanceMonitoring, type PerformanceMonitoring } from './perform
 import { CapacitorPreferencesStore, type PreferencesStore } from './preferences';
 import type { RemoteConfig } from './remote_config';
 import { HttpRemoteConfig } from './remote_config_browser';
+import { FirebaseSdkRemoteConfig } from './remote_config_firebase';
 import type { SecureStorage } from './secure_storage';
 import { WebCryptoSecureStorage } from './secure_storage_browser';
 import { CapacitorSecureStorage } from './secure_storage_capacitor';
@@ -78,7 +79,10 @@ function browserServices(): PlatformServices {
         onAuthStateChanged: (listener) => platform.firebaseAuth.onAuthStateChanged(listener),
       },
     }),
-    remoteConfig: new HttpRemoteConfig(cloudDataSettings.remoteConfigUrl),
+    remoteConfig:
+      firebaseSettings.target === 'standin'
+        ? new HttpRemoteConfig(cloudDataSettings.remoteConfigUrl)
+        : new FirebaseSdkRemoteConfig(firebaseApp),
     // App links reach the app only in the native shells; the browser has none.
     appLinks: Capacitor.isNativePlatform() ? new CapacitorAppLinks() : new BrowserAppLinks(),
     urlLauncher: new BrowserUrlLauncher(),

@@ -9,6 +9,14 @@ export const DEFAULT_REMOTE_CONFIG_SETTINGS: RemoteConfigSettings = {
   minimumFetchIntervalMs: 12 * 60 * 60_000,
 };
 
+/** A remote configuration value read as a whole number in decimal; 0 when it is not one. */
+export function wholeNumber(value: string): number {
+  const text = value.trim();
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const n = Number.parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
 export class RemoteConfigFetchError extends Error {
   constructor(
     message: string,
@@ -20,7 +28,8 @@ export class RemoteConfigFetchError extends Error {
 }
 
 /**
- * The remote configuration, fetched from the cloud service's endpoint ({"values": {key: text}}).
+ * The stand-in's form of the remote configuration (Firebase has no emulator for it), fetched from the
+ * stand-in's endpoint ({"values": {key: text}}).
  * Values are texts; a key without an active value reads its default, and a key with neither reads "".
  * A fetch within the minimum interval of the last successful one activates what that fetch brought.
  */
@@ -72,10 +81,7 @@ export class HttpRemoteConfig implements RemoteConfig {
 
   /** The value read as a whole number in decimal; 0 when it is not one. */
   getInt(key: string): number {
-    const text = this.getString(key).trim();
-    if (!/^[+-]?\d+$/.test(text)) return 0;
-    const n = Number.parseInt(text, 10);
-    return Number.isSafeInteger(n) ? n : 0;
+    return wholeNumber(this.getString(key));
   }
 
   private async fetchValues(): Promise<Record<string, string>> {
