@@ -12,7 +12,7 @@ export default tseslint.config(
       globals: { ...globals.browser, ...globals.node },
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['playwright.config.ts', 'capacitor.config.ts', 'scripts/*.mjs'],
+          allowDefaultProject: ['playwright.config.ts', 'capacitor.config.ts', 'scripts/*.mjs', 'assets/push/*.js'],
         },
         tsconfigRootDir: import.meta.dirname,
       },
@@ -41,5 +41,10 @@ export default tseslint.config(
     // and the stand-in's `use…` functions are not React hooks.
     files: ['e2e/**/*.ts', 'bench/**/*.ts', 'standin/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
+    // The browser build's push service worker, served as it is.
+    files: ['assets/push/*.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
 );

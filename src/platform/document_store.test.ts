@@ -101,6 +101,30 @@ describe('queries', () => {
     expect(ids(await query.orderBy('lastMessageTime', 'desc').limit(1).get())).toEqual(['c2']);
   });
 
+  it('pages with cursors before the limit; ties on the ordered field break by document id', async () => {
+    const store = new MemoryDocumentStore();
+    const messages = store.collection(`${chatsPath}/c1/messages`);
+    // Two messages share a time: paging must neither skip nor repeat one of them.
+    for (const [id, seconds] of [['m1', 1], ['m2', 2], ['m3', 2], ['m4', 3], ['m5', 4]] as const) {
+      await messages.doc(id).set({ timestamp: at(seconds) });
+    }
+    const newestFirst = messages.orderBy('timestamp', 'desc').limit(2);
+    const pages: string[][] = [];
+    let page = await newestFirst.get();
+    while (!page.empty) {
+      pages.push(ids(page));
+      page = await newestFirst.startAfter(page.docs[page.docs.length - 1]).get();
+    }
+    expect(pages).toEqual([['m5', 'm4'], ['m3', 'm2'], ['m1']]);
+
+    const oldestFirst = messages.orderBy('timestamp');
+    expect(ids(await oldestFirst.startAt([at(2)]).endBefore([at(4)]).get())).toEqual(['m2', 'm3', 'm4']);
+    expect(ids(await oldestFirst.startAfter([at(2)]).endAt([at(3)]).get())).toEqual(['m4']);
+    expect(() => oldestFirst.startAt([at(1), 'extra'])).toThrow(DocumentStoreError);
+    const missing = await messages.doc('none').get();
+    expect(() => oldestFirst.startAfter(missing)).toThrow(DocumentStoreError);
+  });
+
   it('a live query sees writes that enter, change and leave its answer', async () => {
     const store = await seededStore();
     const seen: string[][] = [];
@@ -134,6 +158,31 @@ describe('queries', () => {
     await ref.set({ version: 1 });
     await ref.delete();
     await vi.waitFor(() => expect(states).toEqual([false, true, false]));
+  });
+});
+
+describe('batched writes', () => {
+  it('commit all their writes together, or none when one fails', async () => {
+    const store = await seededStore();
+    const chats = store.collection(chatsPath);
+    const seen: string[][] = [];
+    chats.where('currentUsers', 'array-contains', 'z').onSnapshot((s) => seen.push(ids(s).sort()));
+    await vi.waitFor(() => expect(seen).toEqual([[]]));
+
+    await store
+      .batch()
+      .set(chats.doc('c5'), { version: 1, currentUsers: ['z'] })
+      .update(chats.doc('c1'), { currentUsers: FieldValue.arrayUnion('z') })
+      .delete(chats.doc('c4'))
+      .commit();
+    // One commit: the listener sees both new members at once.
+    await vi.waitFor(() => expect(seen).toEqual([[], ['c1', 'c5']]));
+    expect((await chats.doc('c4').get()).exists).toBe(false);
+
+    const failing = store.batch().set(chats.doc('c6'), { version: 1 }).update(chats.doc('missing'), { a: 1 });
+    await expect(failing.commit()).rejects.toMatchObject({ code: 'not-found' });
+    expect((await chats.doc('c6').get()).exists).toBe(false);
+    await expect(failing.commit()).rejects.toMatchObject({ code: 'failed-precondition' });
   });
 });
 

@@ -21,6 +21,7 @@ import {
   type OrderDirection,
   parentPath,
   type Precondition,
+  type QueryCursor,
   type QuerySpec,
   snapshotSignature,
   type Write,
@@ -37,6 +38,7 @@ export {
   type DocumentValue,
   type FilterOp,
   type OrderDirection,
+  type QueryCursor,
   type WriteData,
   type WriteMap,
   type WriteValue,
@@ -44,9 +46,9 @@ export {
 
 /**
  * The document store that keeps the chats and the devices registered for chat notifications:
- * collections of documents with fields, reads, writes, queries, live listeners and transactions.
- * `MemoryDocumentStore` keeps everything in memory (tests); the browser's store talks to the cloud
- * service (document_store_browser.ts).
+ * collections of documents with fields, reads, writes, queries, live listeners, transactions and
+ * batched writes. In production it is Cloud Firestore (document_store_firestore.ts);
+ * `MemoryDocumentStore` keeps everything in memory (tests).
  */
 export interface DocumentStore {
   /** A collection by its slash-separated path ("tenant/chats/chats-prd"); throws on a document path. */
@@ -56,10 +58,13 @@ export interface DocumentStore {
   /**
    * Runs `fn` and commits its writes atomically. When a document that `fn` read has changed by the time
    * of the commit, the store rejects the commit and `fn` runs again on fresh reads, at most
-   * `maxAttempts` times in all (5 by default); then the promise rejects with code "aborted". An error
-   * thrown by `fn` ends the transaction at once, without writes. `fn` must read before it writes.
+   * `maxAttempts` times in all (5 by default); then the promise rejects with code "aborted" (Cloud
+   * Firestore may say "failed-precondition"). An error thrown by `fn` ends the transaction at once,
+   * without writes. `fn` must read before it writes.
    */
   runTransaction<T>(fn: (transaction: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /** Writes that are committed together, all or none. */
+  batch(): WriteBatch;
 }
 
 export interface TransactionOptions {
@@ -75,18 +80,73 @@ export interface SetOptions {
 
 export type Unsubscribe = () => void;
 
-/** What a store implementation provides; the references, snapshots and transactions are built on it. */
+/** The reads and writes of one attempt of a transaction, as a store implementation runs them. */
+export interface TransactionBackend {
+  get(path: string): Promise<DocumentState>;
+  write(write: Write): void;
+}
+
+/**
+ * What a store implementation provides; the references, snapshots, transactions and batches are built
+ * on it. Each operation is one operation of the store.
+ */
 export interface DocumentStoreBackend {
   getDocument(path: string): Promise<DocumentState>;
   runQuery(query: QuerySpec): Promise<DocumentState[]>;
-  /** Rejects with "aborted" when a precondition no longer holds. */
-  commit(writes: Write[], preconditions: Precondition[]): Promise<void>;
+  /** Applies the writes atomically, in order. */
+  commit(writes: Write[]): Promise<void>;
   /** Calls `onNext` with the target's documents at once and after every change; `onError` ends it. */
   listen(
     target: ListenTarget,
     onNext: (docs: DocumentState[]) => void,
     onError: (error: DocumentStoreError) => void,
   ): Unsubscribe;
+  runTransaction<T>(fn: (transaction: TransactionBackend) => Promise<T>, maxAttempts: number): Promise<T>;
+}
+
+/**
+ * The transaction loop of a store whose commits take preconditions (the read documents' versions):
+ * each attempt reads, then commits its writes on the condition that nothing it read has changed.
+ */
+export async function optimisticTransaction<T>(
+  store: {
+    getDocument(path: string): Promise<DocumentState>;
+    commitChecked(writes: Write[], preconditions: Precondition[]): Promise<void>;
+  },
+  fn: (transaction: TransactionBackend) => Promise<T>,
+  maxAttempts: number,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const writes: Write[] = [];
+    const reads = new Map<string, number>();
+    const transaction: TransactionBackend = {
+      async get(path) {
+        if (writes.length) {
+          throw new DocumentStoreError('invalid-argument', 'A transaction must read all its documents before it writes');
+        }
+        const state = await store.getDocument(path);
+        const seen = reads.get(path);
+        if (seen !== undefined && seen !== state.version) {
+          throw new DocumentStoreError('aborted', `The document changed during the transaction: ${path}`);
+        }
+        reads.set(path, state.version);
+        return state;
+      },
+      write(write) {
+        writes.push(write);
+      },
+    };
+    try {
+      const result = await fn(transaction);
+      if (writes.length) {
+        await store.commitChecked(writes, [...reads].map(([path, version]) => ({ path, version })));
+      }
+      return result;
+    } catch (e) {
+      if (!(e instanceof DocumentStoreError) || e.code !== 'aborted' || attempt >= maxAttempts) throw e;
+      debugPrint(`Documents: transaction contended, attempt ${attempt + 1} of ${maxAttempts}`);
+    }
+  }
 }
 
 function asStoreError(error: unknown): DocumentStoreError {
@@ -107,6 +167,11 @@ export class DocumentSnapshot {
     readonly ref: DocumentReference,
     private readonly state: DocumentState,
   ) {}
+
+  /** @internal The store's own snapshot behind this one, if it has one (a query cursor uses it). */
+  get native(): unknown {
+    return this.state.native;
+  }
 
   get id(): string {
     return this.ref.id;
@@ -190,6 +255,44 @@ export class Query {
 
   limit(count: number): Query {
     return new Query(this.backend, checkQuery({ ...this.spec, limit: count }));
+  }
+
+  /** Starts at the given document or values of the orderings (inclusive). */
+  startAt(at: DocumentSnapshot | DocumentValue[]): Query {
+    return this.withCursor('start', at, true);
+  }
+
+  /** Starts after the given document or values of the orderings: the next page. */
+  startAfter(at: DocumentSnapshot | DocumentValue[]): Query {
+    return this.withCursor('start', at, false);
+  }
+
+  /** Ends at the given document or values of the orderings (inclusive). */
+  endAt(at: DocumentSnapshot | DocumentValue[]): Query {
+    return this.withCursor('end', at, true);
+  }
+
+  /** Ends before the given document or values of the orderings. */
+  endBefore(at: DocumentSnapshot | DocumentValue[]): Query {
+    return this.withCursor('end', at, false);
+  }
+
+  private withCursor(side: 'start' | 'end', at: DocumentSnapshot | DocumentValue[], inclusive: boolean): Query {
+    let cursor: QueryCursor;
+    if (at instanceof DocumentSnapshot) {
+      if (!at.exists) throw new DocumentStoreError('invalid-argument', 'A cursor needs a document that exists');
+      const values = this.spec.orders.map((o) => {
+        const value = at.get(o.field);
+        if (value === undefined) {
+          throw new DocumentStoreError('invalid-argument', `The cursor's document has no "${o.field}"`);
+        }
+        return value;
+      });
+      cursor = { values, path: at.ref.path, inclusive, native: at.native };
+    } else {
+      cursor = { values: at.map((v) => cloneValue(checkValue(v, 'cursor'))), inclusive };
+    }
+    return new Query(this.backend, checkQuery({ ...this.spec, [side]: cursor }));
   }
 
   async get(): Promise<QuerySnapshot> {
@@ -326,7 +429,7 @@ export class DocumentReference {
     } catch (e) {
       return Promise.reject(asStoreError(e));
     }
-    return this.backend.commit([checked], []);
+    return this.backend.commit([checked]);
   }
 }
 
@@ -335,51 +438,63 @@ export class DocumentReference {
 
 /** Reads and writes of one attempt of a transaction. */
 export class Transaction {
-  private readonly writes: Write[] = [];
-  private readonly reads = new Map<string, number>();
-
-  constructor(private readonly backend: DocumentStoreBackend) {}
+  constructor(private readonly attempt: TransactionBackend) {}
 
   async get(ref: DocumentReference): Promise<DocumentSnapshot> {
-    if (this.writes.length) {
-      throw new DocumentStoreError(
-        'invalid-argument',
-        'A transaction must read all its documents before it writes',
-      );
-    }
-    const state = await this.backend.getDocument(ref.path);
-    const seen = this.reads.get(ref.path);
-    if (seen !== undefined && seen !== state.version) {
-      throw new DocumentStoreError('aborted', `The document changed during the transaction: ${ref.path}`);
-    }
-    this.reads.set(ref.path, state.version);
-    return new DocumentSnapshot(ref, state);
+    return new DocumentSnapshot(ref, await this.attempt.get(ref.path));
   }
 
   set(ref: DocumentReference, data: WriteData, options: SetOptions = {}): this {
-    this.writes.push(checkWrite({ kind: 'set', path: ref.path, data, merge: options.merge ?? false }));
+    this.attempt.write(checkWrite({ kind: 'set', path: ref.path, data, merge: options.merge ?? false }));
     return this;
   }
 
   update(ref: DocumentReference, fields: WriteData): this {
-    this.writes.push(checkWrite({ kind: 'update', path: ref.path, fields }));
+    this.attempt.write(checkWrite({ kind: 'update', path: ref.path, fields }));
     return this;
   }
 
   delete(ref: DocumentReference): this {
-    this.writes.push(checkWrite({ kind: 'delete', path: ref.path }));
+    this.attempt.write(checkWrite({ kind: 'delete', path: ref.path }));
     return this;
-  }
-
-  /** @internal */
-  async commitAttempt(): Promise<void> {
-    if (this.writes.length === 0) return;
-    const preconditions = [...this.reads].map(([path, version]) => ({ path, version }));
-    await this.backend.commit(this.writes, preconditions);
   }
 }
 
-/** The references and the transaction loop of every store; subclasses give the backend. */
+/** Writes committed together by `commit`, all or none; a batch is committed once. */
+export class WriteBatch {
+  private readonly writes: Write[] = [];
+  private committed = false;
+
+  constructor(private readonly backend: DocumentStoreBackend) {}
+
+  set(ref: DocumentReference, data: WriteData, options: SetOptions = {}): this {
+    return this.add({ kind: 'set', path: ref.path, data, merge: options.merge ?? false });
+  }
+
+  update(ref: DocumentReference, fields: WriteData): this {
+    return this.add({ kind: 'update', path: ref.path, fields });
+  }
+
+  delete(ref: DocumentReference): this {
+    return this.add({ kind: 'delete', path: ref.path });
+  }
+
+  commit(): Promise<void> {
+    if (this.committed) {
+      return Promise.reject(new DocumentStoreError('failed-precondition', 'This batch has been committed already'));
+    }
+    this.committed = true;
+    return this.writes.length ? this.backend.commit([...this.writes]) : Promise.resolve();
+  }
+
+  private add(write: Write): this {
+    if (this.committed) throw new DocumentStoreError('failed-precondition', 'This batch has been committed already');
+    this.writes.push(checkWrite(write));
+    return this;
+  }
+}
+
+/** The references, transactions and batches of every store; subclasses give the backend. */
 export abstract class BackendDocumentStore implements DocumentStore {
   protected abstract readonly backend: DocumentStoreBackend;
 
@@ -391,22 +506,13 @@ export abstract class BackendDocumentStore implements DocumentStore {
     return new DocumentReference(this.backend, path);
   }
 
-  async runTransaction<T>(
-    fn: (transaction: Transaction) => Promise<T>,
-    options: TransactionOptions = {},
-  ): Promise<T> {
+  runTransaction<T>(fn: (transaction: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const maxAttempts = Math.max(1, options.maxAttempts ?? DEFAULT_TRANSACTION_ATTEMPTS);
-    for (let attempt = 1; ; attempt++) {
-      const transaction = new Transaction(this.backend);
-      try {
-        const result = await fn(transaction);
-        await transaction.commitAttempt();
-        return result;
-      } catch (e) {
-        if (!(e instanceof DocumentStoreError) || e.code !== 'aborted' || attempt >= maxAttempts) throw e;
-        debugPrint(`Documents: transaction contended, attempt ${attempt + 1} of ${maxAttempts}`);
-      }
-    }
+    return this.backend.runTransaction((attempt) => fn(new Transaction(attempt)), maxAttempts);
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch(this.backend);
   }
 }
 
@@ -424,8 +530,16 @@ class MemoryBackend implements DocumentStoreBackend {
     return this.database.query(query);
   }
 
-  async commit(writes: Write[], preconditions: Precondition[]): Promise<void> {
+  async commit(writes: Write[]): Promise<void> {
+    this.database.commit(writes);
+  }
+
+  async commitChecked(writes: Write[], preconditions: Precondition[]): Promise<void> {
     this.database.commit(writes, preconditions);
+  }
+
+  runTransaction<T>(fn: (transaction: TransactionBackend) => Promise<T>, maxAttempts: number): Promise<T> {
+    return optimisticTransaction(this, fn, maxAttempts);
   }
 
   listen(

@@ -1,5 +1,11 @@
 import { debugPrint } from './debug_log';
-import { BackendDocumentStore, type DocumentStoreBackend, type Unsubscribe } from './document_store';
+import {
+  BackendDocumentStore,
+  type DocumentStoreBackend,
+  optimisticTransaction,
+  type TransactionBackend,
+  type Unsubscribe,
+} from './document_store';
 import {
   checkListenTarget,
   checkQuery,
@@ -105,9 +111,17 @@ class WebSocketBackend implements DocumentStoreBackend {
     return answer.docs.map((d) => decodeDocument(d));
   }
 
-  async commit(writes: Write[], preconditions: Precondition[]): Promise<void> {
+  commit(writes: Write[]): Promise<void> {
+    return this.commitChecked(writes, []);
+  }
+
+  async commitChecked(writes: Write[], preconditions: Precondition[]): Promise<void> {
     const answer = await this.request((id) => commitMessage(id, writes, preconditions), 'write');
     if (answer.type !== 'committed') throw unexpected(answer);
+  }
+
+  runTransaction<T>(fn: (transaction: TransactionBackend) => Promise<T>, maxAttempts: number): Promise<T> {
+    return optimisticTransaction(this, fn, maxAttempts);
   }
 
   listen(

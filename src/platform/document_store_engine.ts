@@ -401,12 +401,29 @@ export interface QueryOrder {
   direction: OrderDirection;
 }
 
+/**
+ * Where a page of a query begins or ends: the values of the query's orderings (a prefix of them), and,
+ * for a cursor taken from a document, that document's path, which breaks ties. `inclusive` keeps the
+ * document at the cursor (startAt, endAt); otherwise it is left out (startAfter, endBefore).
+ */
+export interface QueryCursor {
+  values: DocumentValue[];
+  path?: string;
+  inclusive: boolean;
+  /** The store's own snapshot the cursor was taken from, when it has one. */
+  native?: unknown;
+}
+
 /** A query over one collection. */
 export interface QuerySpec {
   collection: string;
   filters: QueryFilter[];
   orders: QueryOrder[];
   limit: number | null;
+  /** From the first document at or after the start cursor … */
+  start?: QueryCursor | null;
+  /** … to the last one at or before the end cursor; both before the limit. */
+  end?: QueryCursor | null;
 }
 
 /** Checks a query and answers it with its collection path normalised. */
@@ -430,7 +447,25 @@ export function checkQuery(query: QuerySpec): QuerySpec {
   if (query.limit !== null && (!Number.isSafeInteger(query.limit) || query.limit <= 0)) {
     invalid(`A limit must be a positive whole number: ${query.limit}`);
   }
+  for (const cursor of [query.start, query.end]) {
+    if (!cursor) continue;
+    if (cursor.values.length > query.orders.length) invalid('A cursor has more values than the query has orderings');
+    cursor.values.forEach((v) => checkValue(v, 'cursor'));
+    if (cursor.path !== undefined) documentPath(cursor.path);
+  }
   return { ...query, collection };
+}
+
+/** How a document lies against a cursor in the query's order: < 0 before it, 0 at it, > 0 after it. */
+function compareToCursor(doc: DocumentState, cursor: QueryCursor, orders: QueryOrder[]): number {
+  for (let i = 0; i < cursor.values.length; i++) {
+    const d = compareValues(getField(doc.data!, orders[i].field)!, cursor.values[i]);
+    if (d !== 0) return orders[i].direction === 'asc' ? d : -d;
+  }
+  if (cursor.path === undefined || cursor.values.length < orders.length) return 0;
+  const lastDirection = orders.length ? orders[orders.length - 1].direction : 'asc';
+  const d = compareText(lastSegment(doc.path), lastSegment(cursor.path));
+  return lastDirection === 'asc' ? d : -d;
 }
 
 /** Whether a document's data passes one filter. A missing field passes no filter. */
@@ -472,6 +507,8 @@ export interface DocumentState {
   exists: boolean;
   data: DocumentData | null;
   version: number;
+  /** The store's own snapshot, when it has one. */
+  native?: unknown;
 }
 
 /**
@@ -497,7 +534,19 @@ export function evaluateQuery(query: QuerySpec, documents: Iterable<DocumentStat
     const d = compareText(lastSegment(a.path), lastSegment(b.path));
     return lastDirection === 'asc' ? d : -d;
   });
-  return spec.limit === null ? matching : matching.slice(0, spec.limit);
+  const { start, end } = spec;
+  const paged = matching.filter((doc) => {
+    if (start) {
+      const d = compareToCursor(doc, start, spec.orders);
+      if (d < 0 || (d === 0 && !start.inclusive)) return false;
+    }
+    if (end) {
+      const d = compareToCursor(doc, end, spec.orders);
+      if (d > 0 || (d === 0 && !end.inclusive)) return false;
+    }
+    return true;
+  });
+  return spec.limit === null ? paged : paged.slice(0, spec.limit);
 }
 
 /** A text that changes whenever the listed documents or their versions change. */

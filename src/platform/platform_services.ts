@@ -4,7 +4,7 @@ import { type AssetBundle, HttpAssetBundle } from './asset_bundle';
 import { type CrashReporting, HttpCrashReporting } from './crash_reporting';
 import { CapacitorDeviceInfo, type DeviceInfo } from './device_info';
 import type { DocumentStore } from './document_store';
-import { WebSocketDocumentStore } from './document_store_browser';
+import { FirestoreDocumentStore } from './document_store_firestore';
 import type { FirebaseAuth } from './firebase_auth';
 import { FirebaseAppHandle } from './firebase_app';
 import { FirebaseSdkAuth } from './firebase_auth_firebase';
@@ -15,6 +15,12 @@ import { OpenIdConnectClient } from './oauth_client_oidc';
 import { BrowserFileSaver, type FileSaver } from './file_saver';
 import { CapacitorFileSaver } from './file_saver_capacitor';
 import { HttpPerformanceMonitoring, type PerformanceMonitoring } from './performance_monitoring';
+import { FirebaseSdkPerformanceMonitoring } from './performance_monitoring_firebase';
+import type { FileStorage } from './file_storage';
+import { FirebaseSdkFileStorage } from './file_storage_firebase';
+import type { PushMessaging } from './push_messaging';
+import { CapacitorPushMessaging } from './push_messaging_capacitor';
+import { WebPushMessaging } from './push_messaging_web';
 import { CapacitorPreferencesStore, type PreferencesStore } from './preferences';
 import type { RemoteConfig } from './remote_config';
 import { HttpRemoteConfig } from './remote_config_browser';
@@ -46,6 +52,8 @@ export interface PlatformServices {
   storagePermission: StoragePermission;
   storeUpdate: StoreUpdate;
   documentStore: DocumentStore;
+  fileStorage: FileStorage;
+  pushMessaging: PushMessaging;
   remoteConfig: RemoteConfig;
   appLinks: AppLinks;
   urlLauncher: UrlLauncher;
@@ -59,7 +67,11 @@ function browserServices(): PlatformServices {
   return {
     preferences: new CapacitorPreferencesStore(),
     crashReporting: new HttpCrashReporting(deploymentSettings.telemetryUrl),
-    performance: new HttpPerformanceMonitoring(deploymentSettings.telemetryUrl),
+    // The stand-in has no emulator for it: its own telemetry endpoint receives the metrics.
+    performance:
+      firebaseSettings.target === 'standin'
+        ? new HttpPerformanceMonitoring(deploymentSettings.telemetryUrl)
+        : new FirebaseSdkPerformanceMonitoring(firebaseApp),
     deviceInfo: new CapacitorDeviceInfo(),
     assets: new HttpAssetBundle('/'),
     secureStorage: Capacitor.isNativePlatform() ? new CapacitorSecureStorage() : new WebCryptoSecureStorage(),
@@ -71,14 +83,11 @@ function browserServices(): PlatformServices {
     fileSaver: Capacitor.isNativePlatform() ? new CapacitorFileSaver() : new BrowserFileSaver(),
     storagePermission: Capacitor.isNativePlatform() ? new CapacitorStoragePermission() : new BrowserStoragePermission(),
     storeUpdate: new BrowserStoreUpdate(),
-    // Signs in with whichever cloud authentication is in place when it connects.
-    documentStore: new WebSocketDocumentStore({
-      url: cloudDataSettings.documentStoreUrl,
-      auth: {
-        getIdToken: () => platform.firebaseAuth.getIdToken(),
-        onAuthStateChanged: (listener) => platform.firebaseAuth.onAuthStateChanged(listener),
-      },
-    }),
+    documentStore: new FirestoreDocumentStore(firebaseApp),
+    fileStorage: new FirebaseSdkFileStorage(firebaseApp),
+    pushMessaging: Capacitor.isNativePlatform()
+      ? new CapacitorPushMessaging()
+      : new WebPushMessaging(firebaseApp, () => firebaseSettings.vapidKey),
     remoteConfig:
       firebaseSettings.target === 'standin'
         ? new HttpRemoteConfig(cloudDataSettings.remoteConfigUrl)

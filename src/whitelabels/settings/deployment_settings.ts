@@ -124,10 +124,7 @@ export const identitySettings = {
 // ---------------------------------------------------------------------------------------------------
 
 export const cloudDataSettings = {
-  /** The document service's WebSocket address: the back end's origin with ws:/wss: and "/ws/documents". */
-  documentStoreUrl: () =>
-    env.VITE_HARLEN_DOCUMENTS_WS_URL ?? `${backendOrigin().replace(/^http/, 'ws')}/ws/documents`,
-  /** The remote configuration's values ({"values": {key: text}}). */
+  /** The stand-in's form of the remote configuration ({"values": {key: text}}), used on the stand-in only. */
   remoteConfigUrl: () => env.VITE_HARLEN_REMOTE_CONFIG_URL ?? `${backendOrigin()}/cloud/remote-config`,
   /** The default of the GIF service key ("TENOR_API_KEY") before the remote configuration answers. Never logged. */
   tenorApiKeyDefault: env.VITE_HARLEN_TENOR_API_KEY ?? '',

@@ -1,0 +1,81 @@
+/** One push message as the app reads it: its data map (every value a text) and its notification, if any. */
+export interface PushMessage {
+  data: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+/** The notification permission: granted, refused, not decided yet, or (iOS) granted quietly. */
+export type PushPermission = 'granted' | 'denied' | 'prompt' | 'provisional';
+
+export type PushListener = (message: PushMessage) => void;
+
+/**
+ * Firebase Cloud Messaging: the permission, this device's push token and the messages that reach the
+ * running app. A message that arrives while the app is in the background is shown by the system (the
+ * phones) or by the service worker (the browser) and reaches the app only when the user opens it.
+ */
+export interface PushMessaging {
+  checkPermission(): Promise<PushPermission>;
+  /** Asks the user (alert, badge and sound); answers the permission afterwards. */
+  requestPermission(): Promise<PushPermission>;
+  /** This device's push token; rejects when the service gives none. Never log it. */
+  getToken(): Promise<string>;
+  /** Messages that arrive while the app is in the foreground. */
+  onForegroundMessage(listener: PushListener): () => void;
+  /** Messages whose notification the user opened while the app was running in the background. */
+  onMessageOpened(listener: PushListener): () => void;
+  /** The message whose notification started the app, once per start; null when none did. */
+  getLaunchMessage(): Promise<PushMessage | null>;
+}
+
+/** Reads a message's data map: only text values count. */
+export function pushData(data: unknown): Record<string, string> {
+  if (data === null || typeof data !== 'object') return {};
+  return Object.fromEntries(
+    Object.entries(data as Record<string, unknown>).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
+}
+
+/** Test double: the test decides the permission and the token, and delivers messages. */
+export class FakePushMessaging implements PushMessaging {
+  permission: PushPermission = 'prompt';
+  /** What the user answers when asked. */
+  answer: PushPermission = 'granted';
+  token: string | null = 'fake-push-token';
+  launchMessage: PushMessage | null = null;
+  permissionRequests = 0;
+  private readonly foreground = new Set<PushListener>();
+  private readonly opened = new Set<PushListener>();
+
+  async checkPermission(): Promise<PushPermission> {
+    return this.permission;
+  }
+  async requestPermission(): Promise<PushPermission> {
+    this.permissionRequests++;
+    this.permission = this.answer;
+    return this.permission;
+  }
+  async getToken(): Promise<string> {
+    if (this.token === null) throw new Error('No push token');
+    return this.token;
+  }
+  onForegroundMessage(listener: PushListener): () => void {
+    this.foreground.add(listener);
+    return () => this.foreground.delete(listener);
+  }
+  onMessageOpened(listener: PushListener): () => void {
+    this.opened.add(listener);
+    return () => this.opened.delete(listener);
+  }
+  async getLaunchMessage(): Promise<PushMessage | null> {
+    const message = this.launchMessage;
+    this.launchMessage = null;
+    return message;
+  }
+  deliverForeground(message: PushMessage): void {
+    for (const listener of [...this.foreground]) listener(message);
+  }
+  deliverOpened(message: PushMessage): void {
+    for (const listener of [...this.opened]) listener(message);
+  }
+}

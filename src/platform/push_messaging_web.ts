@@ -1,0 +1,89 @@
+import type { FirebaseAppHandle } from './firebase_app';
+import { pushData, type PushListener, type PushMessage, type PushMessaging, type PushPermission } from './push_messaging';
+
+/** Where the app's push service worker is served (assets/push/messaging_sw.js). */
+export const PUSH_SERVICE_WORKER = '/assets/push/messaging_sw.js';
+/** The start address's parameter that carries the message whose notification opened the app. */
+export const LAUNCH_MESSAGE_PARAMETER = 'harlenPush';
+const APP_MESSAGE = 'harlen-push';
+
+function toPermission(state: NotificationPermission): PushPermission {
+  return state === 'default' ? 'prompt' : state;
+}
+
+/**
+ * Cloud Messaging in the browser: the token from the Firebase JS SDK (`getToken` with the deployment's
+ * VAPID key and the app's own service worker, loaded on first use); the messages from that service
+ * worker, which hands a message to a visible page and shows a notification otherwise.
+ */
+export class WebPushMessaging implements PushMessaging {
+  private readonly foreground = new Set<PushListener>();
+  private readonly opened = new Set<PushListener>();
+  private listening = false;
+  private launchRead = false;
+
+  constructor(
+    private readonly app: FirebaseAppHandle,
+    private readonly vapidKey: () => string,
+  ) {}
+
+  async checkPermission(): Promise<PushPermission> {
+    return typeof Notification === 'undefined' ? 'denied' : toPermission(Notification.permission);
+  }
+
+  async requestPermission(): Promise<PushPermission> {
+    if (typeof Notification === 'undefined') return 'denied';
+    return toPermission(await Notification.requestPermission());
+  }
+
+  async getToken(): Promise<string> {
+    const [app, sdk] = await Promise.all([this.app.get(), import('firebase/messaging')]);
+    if (!(await sdk.isSupported())) throw new Error('Push messages are not supported in this browser');
+    const registration = await navigator.serviceWorker.register(PUSH_SERVICE_WORKER, { scope: '/assets/push/' });
+    const token = await sdk.getToken(sdk.getMessaging(app), {
+      vapidKey: this.vapidKey() || undefined,
+      serviceWorkerRegistration: registration,
+    });
+    if (!token) throw new Error('The messaging service gave no push token');
+    return token;
+  }
+
+  onForegroundMessage(listener: PushListener): () => void {
+    this.foreground.add(listener);
+    this.listen();
+    return () => this.foreground.delete(listener);
+  }
+
+  onMessageOpened(listener: PushListener): () => void {
+    this.opened.add(listener);
+    this.listen();
+    return () => this.opened.delete(listener);
+  }
+
+  async getLaunchMessage(): Promise<PushMessage | null> {
+    if (this.launchRead || typeof location === 'undefined') return null;
+    this.launchRead = true;
+    const url = new URL(location.href);
+    const raw = url.searchParams.get(LAUNCH_MESSAGE_PARAMETER);
+    if (raw === null) return null;
+    url.searchParams.delete(LAUNCH_MESSAGE_PARAMETER);
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash);
+    try {
+      return { data: pushData(JSON.parse(raw)) };
+    } catch {
+      return null;
+    }
+  }
+
+  private listen(): void {
+    if (this.listening || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
+    this.listening = true;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const body = event.data as { type?: unknown; kind?: unknown; message?: { data?: unknown; notification?: PushMessage['notification'] } } | null;
+      if (!body || body.type !== APP_MESSAGE || !body.message) return;
+      const message: PushMessage = { data: pushData(body.message.data), notification: body.message.notification };
+      const listeners = body.kind === 'opened' ? this.opened : body.kind === 'foreground' ? this.foreground : null;
+      for (const listener of [...(listeners ?? [])]) listener(message);
+    });
+  }
+}
