@@ -18,9 +18,7 @@ import { HttpPerformanceMonitoring, type PerformanceMonitoring } from './perform
 import { FirebaseSdkPerformanceMonitoring } from './performance_monitoring_firebase';
 import type { FileStorage } from './file_storage';
 import { FirebaseSdkFileStorage } from './file_storage_firebase';
-import type { PushMessaging } from './push_messaging';
-import { CapacitorPushMessaging } from './push_messaging_capacitor';
-import { WebPushMessaging } from './push_messaging_web';
+import { LazyPushMessaging, type PushMessaging } from './push_messaging';
 import { CapacitorPreferencesStore, type PreferencesStore } from './preferences';
 import type { RemoteConfig } from './remote_config';
 import { HttpRemoteConfig } from './remote_config_browser';
@@ -85,9 +83,11 @@ function browserServices(): PlatformServices {
     storeUpdate: new BrowserStoreUpdate(),
     documentStore: new FirestoreDocumentStore(firebaseApp),
     fileStorage: new FirebaseSdkFileStorage(firebaseApp),
-    pushMessaging: Capacitor.isNativePlatform()
-      ? new CapacitorPushMessaging()
-      : new WebPushMessaging(firebaseApp, () => firebaseSettings.vapidKey),
+    pushMessaging: new LazyPushMessaging(async () =>
+      Capacitor.isNativePlatform()
+        ? new (await import('./push_messaging_capacitor')).CapacitorPushMessaging()
+        : new (await import('./push_messaging_web')).WebPushMessaging(firebaseApp, () => firebaseSettings.vapidKey),
+    ),
     remoteConfig:
       firebaseSettings.target === 'standin'
         ? new HttpRemoteConfig(cloudDataSettings.remoteConfigUrl)

@@ -79,3 +79,53 @@ export class FakePushMessaging implements PushMessaging {
     for (const listener of [...this.opened]) listener(message);
   }
 }
+
+/** A messaging layer whose code loads with its first use (the start needs none of it). */
+export class LazyPushMessaging implements PushMessaging {
+  private loaded: Promise<PushMessaging> | null = null;
+
+  constructor(private readonly create: () => Promise<PushMessaging>) {}
+
+  async checkPermission(): Promise<PushPermission> {
+    return (await this.load()).checkPermission();
+  }
+  async requestPermission(): Promise<PushPermission> {
+    return (await this.load()).requestPermission();
+  }
+  async getToken(): Promise<string> {
+    return (await this.load()).getToken();
+  }
+  onForegroundMessage(listener: PushListener): () => void {
+    return this.later((m) => m.onForegroundMessage(listener));
+  }
+  onMessageOpened(listener: PushListener): () => void {
+    return this.later((m) => m.onMessageOpened(listener));
+  }
+  async getLaunchMessage(): Promise<PushMessage | null> {
+    return (await this.load()).getLaunchMessage();
+  }
+
+  private load(): Promise<PushMessaging> {
+    this.loaded ??= this.create();
+    this.loaded.catch(() => {
+      this.loaded = null;
+    });
+    return this.loaded;
+  }
+
+  /** Subscribes once the layer has loaded; the answer unsubscribes, also before then. */
+  private later(subscribe: (messaging: PushMessaging) => () => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    this.load().then(
+      (messaging) => {
+        if (!stopped) stop = subscribe(messaging);
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+}
