@@ -80,7 +80,9 @@ function echo(auth: AuthProvider): Promise<number> {
 beforeAll(async () => {
   standin = await startStandin({ port: 0, testSupport: true });
   control = new StandinControl(standin.url);
-});
+  // The authentication emulator takes some seconds to build: before the tests, not within one.
+  await standin.ctx.firebase.startAll();
+}, 60_000);
 
 afterAll(async () => {
   await standin.close();
