@@ -82,7 +82,7 @@ beforeAll(async () => {
   control = new StandinControl(standin.url);
   // The authentication emulator takes some seconds to build: before the tests, not within one.
   await standin.ctx.firebase.startAll();
-}, 60_000);
+}, 120_000);
 
 afterAll(async () => {
   await standin.close();
