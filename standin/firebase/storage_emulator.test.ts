@@ -19,7 +19,7 @@ let me: NodeClient;
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0, emulators: 'eager' });
-  me = await nodeClient(standin.url, defaultUsers.employee.email, defaultTenants.edition.id);
+  me = await nodeClient(standin, defaultUsers.employee.email, defaultTenants.edition.id);
 }, 60_000);
 
 afterAll(async () => {
