@@ -3,10 +3,39 @@ import { Routes } from './routes';
 
 describe('Routes', () => {
   it('names the 31 routes in table order', () => {
-    expect(Routes.names).toHaveLength(31);
-    expect(new Set(Routes.names).size).toBe(31);
-    expect(Routes.names[0]).toBe('/home');
-    expect(Routes.names.at(-1)).toBe('/whats-new-screen');
+    expect(Routes.names).toEqual([
+      '/home',
+      '/about',
+      '/admin',
+      '/archived-chat-list',
+      '/author',
+      '/topics',
+      '/chat-list',
+      '/chat',
+      '/chat/settings',
+      '/documents',
+      '/documents/document-details',
+      '/events',
+      '/events/event-details',
+      '/new-chat',
+      '/loading-screen',
+      '/login-screen',
+      '/post-details-modern',
+      '/post-list',
+      '/settings/secret',
+      '/profile/edit',
+      '/author/preview',
+      '/saved-posts',
+      '/settings/notifications',
+      '/settings/general',
+      '/search/search-results',
+      '/splash-screen',
+      '/surveys-list',
+      '/survey',
+      '/tenant-selector-screen',
+      '/welcome-screen',
+      '/whats-new-screen',
+    ]);
   });
 
   it('registers the routes whose screens exist, in table order, anew at each call', () => {
