@@ -73,17 +73,48 @@ test.describe('signed-in feed', () => {
 });
 
 test('the public feed shows the sign-in banner and the sign-in prompt', async ({ page }) => {
+  // The prompt ends the list, and every next page moves it further down. The feed has all it will get
+  // once a page comes back shorter than the number of posts asked for; a first page starts afresh.
+  const feedPages = { posts: 0, complete: false };
+  page.on('response', async (response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.endsWith('/api/v2/anonymous/posts/feed') || !response.ok()) return;
+    const firstPage = !(response.request().postData() ?? '').includes('olderThan');
+    const posts = (await response.json().catch(() => null)) as unknown[] | null;
+    if (!posts) return;
+    if (firstPage) Object.assign(feedPages, { posts: 0, complete: false });
+    feedPages.posts += posts.length;
+    if (posts.length < Number(url.searchParams.get('maxResults'))) feedPages.complete = true;
+  });
   await openAsVisitor(page);
   const feed = visitorHome(page).getByTestId('public-post-list-screen');
   await expect(feed.getByTestId('top-banner')).toBeVisible();
   const list = feed.getByTestId('virtual-list');
   await expect(list.getByTestId('post-item-modern').first()).toBeVisible();
   await expectNoSeriousA11yViolations(page);
+  // The list renders only the rows near the screen and follows a scroll a frame later. Scroll to the
+  // end until the list holds every post answered and the prompt after them is on screen.
+  const promptAtEnd = () =>
+    list.evaluate(async (el) => {
+      el.scrollTo(0, el.scrollHeight);
+      await new Promise((settled) => requestAnimationFrame(() => requestAnimationFrame(settled)));
+      const row = el.querySelector('[data-testid="public-feed-sign-in-row"]');
+      if (!row) return null;
+      const shown = row.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      const onScreen = shown.top < box.bottom && shown.bottom > box.top;
+      return { onScreen, rows: Number(row.closest('[role="listitem"]')?.getAttribute('aria-setsize')) };
+    });
   await expect
-    .poll(async () => {
-      await list.evaluate((el) => el.scrollBy(0, 5000));
-      return feed.getByTestId('public-feed-sign-in-row').count();
-    }, { timeout: 20_000 })
-    .toBeGreaterThan(0);
-  await expect(feed.getByTestId('public-feed-sign-in-row')).toBeVisible();
+    .poll(
+      async () => {
+        const end = await promptAtEnd();
+        return feedPages.complete && end !== null && end.onScreen && end.rows === feedPages.posts + 1;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  const prompt = feed.getByTestId('public-feed-sign-in-row');
+  await expect(prompt).toBeInViewport();
+  await expect(prompt.getByRole('button', { name: /^Sign in to Our Harlen/ })).toBeVisible();
 });
