@@ -1,4 +1,4 @@
-import { Colour, Colours, isLightColour, swatchShades } from './colours';
+import { Colour, Colours, contrastRatio, isLightColour, swatchShades } from './colours';
 
 describe('Colour', () => {
   it('splits the value into alpha, red, green and blue', () => {
@@ -46,5 +46,18 @@ describe('luminance rule', () => {
   ])('%s is light: %s', (hex, light) => {
     expect(Colours.luminanceIsLight(hex)).toBe(light);
     expect(isLightColour(Colours.hexStringToMaterialColour(hex).primary)).toBe(light);
+  });
+});
+
+describe('contrastRatio', () => {
+  it.each([
+    ['black on white', 0xff000000, 0xffffffff, 21],
+    ['white on white', 0xffffffff, 0xffffffff, 1],
+    ['the AA grey on white', 0xff757575, 0xffffffff, 4.61],
+    ['the former grey on white', 0xff9e9e9e, 0xffffffff, 2.68],
+    ['white on the error red', 0xffffffff, 0xffd32f2f, 4.98],
+  ])('%s', (_name, a, b, ratio) => {
+    expect(contrastRatio(new Colour(a), new Colour(b))).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(new Colour(b), new Colour(a))).toBeCloseTo(ratio, 2);
   });
 });

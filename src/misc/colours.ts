@@ -105,6 +105,22 @@ export function isLightColour(colour: Colour): boolean {
   return isLightRgb(colour.r, colour.g, colour.b);
 }
 
+function channelLuminance(channel: number): number {
+  const c = channel / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+/** The relative luminance of a colour (alpha is ignored), 0 for black to 1 for white. */
+function relativeLuminance(colour: Colour): number {
+  return 0.2126 * channelLuminance(colour.r) + 0.7152 * channelLuminance(colour.g) + 0.0722 * channelLuminance(colour.b);
+}
+
+/** The contrast ratio of two colours as accessibility guidelines measure it: 1 (none) to 21. */
+export function contrastRatio(a: Colour, b: Colour): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
 export const Colours = {
   black: new Colour(0xff000000),
   white: new Colour(0xffffffff),

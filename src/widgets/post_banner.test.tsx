@@ -4,7 +4,7 @@ import { Colour } from '../misc/colours';
 import type { ProviderGraph } from '../providers/provider_graph';
 import { renderApp, signInForTest } from '../testing/render_app';
 import { Providers } from '../whitelabels/provider_table';
-import { flagWidth, getForegroundColourFromBackgroundColour, PostBanner, PostBannerInline } from './post_banner';
+import { flagLabelOutline, flagWidth, getForegroundColourFromBackgroundColour, PostBanner, PostBannerInline } from './post_banner';
 import { bannerSettings, makePost } from './testing/feed_fixtures';
 import type { ConfigurationSettings } from '../models/configuration_settings';
 
@@ -18,6 +18,20 @@ describe('banner text colour', () => {
     ['the compliance amber', 0xfffaaf18, '#ffffff'],
   ])('%s', (_name, value, expected) => {
     expect(getForegroundColourFromBackgroundColour(new Colour(value)).toCss()).toBe(expected);
+  });
+});
+
+describe('flag label outline', () => {
+  // The label keeps the colours above; where they give less than 4.5:1 it gets a thin dark outline.
+  it.each([
+    ['the compliance amber (white, 1.9:1)', 0xfffaaf18, true],
+    ['the public flag colour (grey, 3.2:1)', 0xfffcfcf9, true],
+    ['the breaking red (white, 6.5:1)', 0xffb72026, false],
+    ['the complied green (white, 2.9:1)', 0xff05b34b, true],
+    ['the mandatory red (white, 4.0:1)', 0xfffe0004, true],
+    ['black (white, 21:1)', 0xff000000, false],
+  ])('%s', (_name, value, outlined) => {
+    expect(flagLabelOutline(new Colour(value)) !== undefined).toBe(outlined);
   });
 });
 

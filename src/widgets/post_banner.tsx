@@ -1,7 +1,7 @@
 import type React from 'react';
 import { useState } from 'react';
 import { BannerType } from '../misc/enums/banner_type';
-import { Colour, Colours, isLightColour } from '../misc/colours';
+import { Colour, Colours, contrastRatio, isLightColour } from '../misc/colours';
 import { HexColor } from '../misc/extensions/colour';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { ConfigTranslatedContent, configTranslatedContentKeys, type ConfigurationSettings } from '../models/configuration_settings';
@@ -44,6 +44,16 @@ export function bannerIconAsset(kind: BannerType): string {
 }
 
 const labelGrey = HexColor.fromHex('#8F8F8F');
+
+/** The contrast a flag's label needs against its colour to read well (normal-size text). */
+const LABEL_MIN_CONTRAST = 4.5;
+/** A thin dark outline that keeps a label readable on a flag colour too close to the label's own. */
+const LABEL_OUTLINE = ['-1px -1px', '1px -1px', '-1px 1px', '1px 1px'].map((offset) => `${offset} 0 rgba(0, 0, 0, 0.8)`).join(', ');
+
+/** The label's outline on a flag of `colour`: none when its foreground already reads well on it. */
+export function flagLabelOutline(colour: Colour): string | undefined {
+  return contrastRatio(getForegroundColourFromBackgroundColour(colour), colour) < LABEL_MIN_CONTRAST ? LABEL_OUTLINE : undefined;
+}
 
 /** Text on a banner colour: "#8F8F8F" when 0.299 R + 0.587 G + 0.114 B exceeds 186, else white. */
 export function getForegroundColourFromBackgroundColour(colour: Colour): Colour {
@@ -142,7 +152,7 @@ function Flag({ kind, label, colour, labelShown, fontSize, onToggle }: FlagProps
         data-icon={bannerKinds[kind].icon}
       />
       {labelShown && (
-        <span className="post-banner__label" style={{ color: foreground.toCss(), fontSize }} aria-hidden="true">
+        <span className="post-banner__label" style={{ color: foreground.toCss(), fontSize, textShadow: flagLabelOutline(colour) }} aria-hidden="true">
           {label}
         </span>
       )}
