@@ -1,7 +1,8 @@
 import { type Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { cpSync, existsSync, readFileSync, statSync } from 'node:fs';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, normalize, extname } from 'node:path';
 import { forbiddenAtStart, type ChunkInfo } from './src/misc/start_up_code';
 
@@ -29,9 +30,30 @@ function appAssets(): Plugin {
       });
     },
     closeBundle() {
-      cpSync(assetsDir, join(import.meta.dirname, 'dist', 'assets'), { recursive: true });
+      const dist = join(import.meta.dirname, 'dist');
+      if (!existsSync(dist)) return;
+      cpSync(assetsDir, join(dist, 'assets'), { recursive: true });
+      precompress(dist);
     },
   };
+}
+
+/**
+ * Writes a gzip and a brotli copy beside every text file of the built app (code, styles, string
+ * tables, pictures drawn as SVG), for servers that send the precompressed copy the browser accepts.
+ */
+export function precompress(dir: string): void {
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    const file = join(dir, name);
+    if (!/\.(js|css|html|json|svg|txt)$/.test(name) || !statSync(file).isFile()) continue;
+    const bytes = readFileSync(file);
+    if (bytes.length < 512) continue;
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length } }),
+    );
+  }
 }
 
 /** Fails the build when a module that must load on demand is in the start-up code. */

@@ -4,60 +4,113 @@ import { StandinControl } from '../e2e/control';
 import { signIn } from './home_shell';
 import { median, percentile, type Figure } from './stats';
 
-/**
- * Pages through a feed of 500+ posts in the signed-in home: scrolls the feed list to its end until no
- * further page arrives, then reports the rows in the DOM, the frame times while scrolling and the
- * feed requests made.
- */
-export async function benchFeedPaging(standinUrl: string): Promise<Figure[]> {
-  const control = new StandinControl(standinUrl);
-  await control.reset('feed-500');
+interface FrameRun {
+  /** Frame intervals of frames in which the list's scroll offset moved. */
+  scrolled: number[];
+  /** Frame intervals of the same page left idle, before and after scrolling. */
+  idle: number[];
+  /** Frames of the whole scrolling pass, those at the end waiting for a page included. */
+  frames: number;
+  rows: number;
+  maxRows: number;
+  posts: number;
+  /** Main-thread task time over the scrolling frames (ms), from the browser's own counters. */
+  busy: number;
+}
+
+// Plain script text: the bundler's helpers for named functions do not exist in the page.
+const IDLE_FRAMES = (count: number) => `new Promise((resolve) => {
+  const frames = [];
+  let last = 0;
+  const step = (now) => {
+    if (last) frames.push(now - last);
+    last = now;
+    if (frames.length >= ${count}) resolve(frames); else requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
+// Scrolls like a reader flicking through, one step per frame, until the end stops growing (no
+// further page). A frame counts as a scrolling frame when the offset it shows differs from the last.
+const SCROLL = `new Promise((resolve) => {
+  const list = document.querySelector('[data-testid="home-screen"] [data-testid="virtual-list"]');
+  const scrolled = [];
+  let last = 0;
+  let lastTop = list.scrollTop;
+  let still = 0;
+  let lastHeight = 0;
+  let maxRows = 0;
+  let frames = 0;
+  const step = (now) => {
+    frames++;
+    const top = list.scrollTop;
+    if (last && top !== lastTop) scrolled.push(now - last);
+    last = now;
+    lastTop = top;
+    maxRows = Math.max(maxRows, list.querySelectorAll('.virtual-list__row').length);
+    list.scrollTop = top + 240;
+    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    if (atEnd && list.scrollHeight === lastHeight) still++; else still = 0;
+    lastHeight = list.scrollHeight;
+    if (still > 90 || scrolled.length > 20000) {
+      const row = list.querySelector('.virtual-list__row');
+      resolve({ scrolled, frames, maxRows, rows: list.querySelectorAll('.virtual-list__row').length, posts: Number(row ? row.getAttribute('aria-setsize') : -1) });
+      return;
+    }
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})`;
+
+async function oneRun(standinUrl: string, control: StandinControl): Promise<FrameRun & { feedRequests: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 860 } })).newPage();
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const page = await context.newPage();
     await signIn(page, standinUrl);
     await control.clearRequests();
-    const list = page.getByTestId('home-screen').getByTestId('virtual-list');
-    await list.waitFor({ state: 'visible' });
-
-    // Scroll in steps like a reader flicking through; frame times are collected in the page.
-    const script = `new Promise((resolve) => {
-      const list = document.querySelector('[data-testid="home-screen"] [data-testid="virtual-list"]');
-      const frames = [];
-      let last = performance.now();
-      let still = 0;
-      let lastHeight = 0;
-      const step = () => {
-        const now = performance.now();
-        frames.push(now - last);
-        last = now;
-        list.scrollTop += 240;
-        const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-        if (atEnd && list.scrollHeight === lastHeight) still++; else still = 0;
-        lastHeight = list.scrollHeight;
-        if (still > 90 || frames.length > 20000) {
-          resolve({ frames, rows: list.querySelectorAll('.virtual-list__row').length });
-          return;
-        }
-        requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    })`;
-    const result = await page.evaluate<{ frames: number[]; rows: number }>(script);
+    await page.getByTestId('home-screen').getByTestId('virtual-list').waitFor({ state: 'visible' });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskTime = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    const idleBefore = await page.evaluate<number[]>(IDLE_FRAMES(120));
+    const before = await taskTime();
+    const result = await page.evaluate<{ scrolled: number[]; frames: number; rows: number; maxRows: number; posts: number }>(SCROLL);
+    const busy = (await taskTime()) - before;
+    const idleAfter = await page.evaluate<number[]>(IDLE_FRAMES(120));
     const feedRequests = (await control.requests('/api/v2/posts/feed')).length;
-    const posts = await page.evaluate<string>(
-      `document.querySelector('[data-testid="home-screen"] [data-testid="virtual-list"] .virtual-list__row')?.getAttribute('aria-setsize') ?? '-1'`,
-    );
-    const frames = result.frames.slice(1);
-    return [
-      { label: 'feed paging 500+ posts: rows in the DOM at the end', value: String(result.rows) },
-      { label: 'feed paging: posts listed at the end', value: posts },
-      { label: 'feed paging: median frame time while scrolling (ms)', value: median(frames).toFixed(1) },
-      { label: 'feed paging: 95th-percentile frame time while scrolling (ms)', value: percentile(frames, 95).toFixed(1) },
-      { label: 'feed paging: feed requests made', value: String(feedRequests) },
-    ];
+    return { ...result, idle: [...idleBefore, ...idleAfter], busy, feedRequests };
   } finally {
     await browser.close();
+  }
+}
+
+/**
+ * Pages through the feed-500 scenario in the signed-in home to its end, three times in new browsers:
+ * the scrolling frames' 95th percentile against the idle page's in the same run, and the main
+ * thread's busy time per scrolling frame (medians over the runs).
+ */
+export async function benchFeedPaging(standinUrl: string, runs = 3): Promise<Figure[]> {
+  const control = new StandinControl(standinUrl);
+  await control.reset('feed-500');
+  const results: (FrameRun & { feedRequests: number })[] = [];
+  try {
+    for (let i = 0; i < runs; i++) results.push(await oneRun(standinUrl, control));
+  } finally {
     await control.reset('default');
   }
+  const m = (pick: (r: FrameRun & { feedRequests: number }) => number) => median(results.map(pick));
+  return [
+    { label: `feed paging: posts listed at the end (min of ${runs} runs; the scenario has 500+)`, value: String(Math.min(...results.map((r) => r.posts))) },
+    { label: 'feed paging: most rows in the DOM at once (max)', value: String(Math.max(...results.map((r) => r.maxRows))) },
+    { label: 'feed paging: feed requests made (median)', value: String(m((r) => r.feedRequests)) },
+    { label: 'feed paging: scrolling frames measured (median)', value: String(m((r) => r.scrolled.length)) },
+    { label: 'feed paging: p95 frame while scrolling (median of runs, ms)', value: m((r) => percentile(r.scrolled, 95)).toFixed(1) },
+    { label: 'feed paging: p95 frame of the idle page, same runs (median, ms)', value: m((r) => percentile(r.idle, 95)).toFixed(1) },
+    { label: 'feed paging: scrolling p95 / idle p95 (median of ratios; target <= 1.1)', value: m((r) => percentile(r.scrolled, 95) / percentile(r.idle, 95)).toFixed(2) },
+    { label: 'feed paging: main-thread busy per scrolling frame (median, ms; target <= 8)', value: m((r) => r.busy / Math.max(1, r.frames)).toFixed(2) },
+  ];
 }

@@ -2,6 +2,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deploymentSettings } from '../src/whitelabels/settings/deployment_settings';
 import { testAccessToken } from '../src/testing/standin_session';
@@ -448,6 +449,23 @@ describe('serving the built app', () => {
       expect((await get(path)).status).toBe(404);
     }
     expect((await get('/post-details-modern', 'application/json')).status).toBe(404);
+  });
+
+  it('sends the precompressed copy the browser accepts, brotli first, and the file itself otherwise', async () => {
+    const code = 'export const answer = 42;\n'.repeat(100);
+    writeFileSync(join(dist, 'bundle', 'big-abc.js'), code);
+    writeFileSync(join(dist, 'bundle', 'big-abc.js.gz'), gzipSync(code));
+    writeFileSync(join(dist, 'bundle', 'big-abc.js.br'), brotliCompressSync(code));
+    for (const [accepted, encoding] of [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const res = await fetch(`${served.url}/bundle/big-abc.js`, { headers: { 'Accept-Encoding': accepted } });
+      expect([res.headers.get('content-encoding'), res.headers.get('content-type')]).toEqual([encoding, expect.stringContaining('javascript')]);
+      expect(res.headers.get('cache-control')).toContain('immutable');
+      expect(await res.text()).toBe(code);
+    }
   });
 });
 

@@ -15,8 +15,9 @@ function isBackendPath(path: string): boolean {
 }
 
 /**
- * Serves the built app from `distDir`: its files (with content types from their extensions; the
- * hashed bundle cached for good, everything else revalidated), and index.html for page navigations
+ * Serves the built app from `distDir`: its files (with content types from their extensions, the
+ * build's brotli or gzip copy when the browser accepts one; the hashed bundle cached for good,
+ * everything else revalidated), and index.html for page navigations
  * (GET requests that accept HTML) to any other path, so the app's own routes load on reload.
  */
 export function registerStaticApp(app: Hono<StandinEnv>, distDir: string): void {
@@ -37,6 +38,8 @@ export function registerStaticApp(app: Hono<StandinEnv>, distDir: string): void 
     '*',
     serveStatic({
       root: distDir,
+      // The build writes .br and .gz copies; the one the browser accepts is sent.
+      precompressed: true,
       onFound: (path, c) => {
         const cached = c.req.path.startsWith('/bundle/');
         c.header('Cache-Control', cached ? 'public, max-age=31536000, immutable' : 'no-cache');

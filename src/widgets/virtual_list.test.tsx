@@ -109,3 +109,102 @@ describe('VirtualList', () => {
     expect(list.querySelectorAll('[role="listitem"]')[0]).toHaveAttribute('aria-setsize', '40');
   });
 });
+
+describe('VirtualList measuring rows through a ResizeObserver', () => {
+  /** Reports the sizes the test sets, as the browser's observer does: once when observed, then on change. */
+  class FakeResizeObserver {
+    static all: FakeResizeObserver[] = [];
+    readonly targets = new Set<Element>();
+    constructor(private readonly callback: ResizeObserverCallback) {
+      FakeResizeObserver.all.push(this);
+    }
+    observe(el: Element) {
+      this.targets.add(el);
+      const height = sizes.get(Number(el.getAttribute('data-index'))) ?? 0;
+      if (height > 0) this.report([[el, height]]);
+    }
+    unobserve(el: Element) {
+      this.targets.delete(el);
+    }
+    disconnect() {
+      this.targets.clear();
+    }
+    report(changes: [Element, number][]) {
+      const entries = changes.map(([target, blockSize]) => ({
+        target,
+        borderBoxSize: [{ blockSize, inlineSize: 400 }],
+        contentRect: { height: blockSize },
+      }));
+      this.callback(entries as unknown as ResizeObserverEntry[], this);
+    }
+  }
+  let sizes: Map<number, number>;
+
+  beforeEach(() => {
+    sizes = new Map();
+    FakeResizeObserver.all = [];
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('takes heights from the observer, never from the layout, and moves the window when a row changes height', async () => {
+    // Rows of 100 px, except row 1, 250 px high; the window is 300 px without overscan.
+    for (let i = 0; i < 50; i++) sizes.set(i, i === 1 ? 250 : 100);
+    const layoutReads = [
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get'),
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect'),
+    ];
+    const items = Array.from({ length: 50 }, (_, i) => i);
+    render(
+      <VirtualList items={items} itemKey={String} estimatedItemHeight={50} overscanPx={0} maxRows={40} renderItem={(n) => <p>row {n}</p>} />,
+    );
+    const list = screen.getByTestId('virtual-list');
+    const rowObserver = FakeResizeObserver.all.find((o) => [...o.targets].some((t) => t.getAttribute('role') === 'listitem'))!;
+    const shown = () => [...list.querySelectorAll('[role="listitem"]')].map((el) => Number(el.getAttribute('data-index')));
+    await showViewport(list, 300);
+
+    // With measured heights, 300 px show rows 0 (100), 1 (250): 2 rows and the 2 extra rows below.
+    expect(shown()).toEqual([0, 1, 2, 3]);
+    // Row 1 shrinks to 20 px: rows 2 and 3 come into view (100 + 20 + 100 + 100 ≥ 300).
+    await act(async () => {
+      rowObserver.report([[list.querySelector('[data-index="1"]')!, 20]]);
+    });
+    expect(shown()).toEqual([0, 1, 2, 3, 4, 5]);
+    for (const read of layoutReads) expect(read).not.toHaveBeenCalled();
+  });
+
+  it('renders rows again only when the window of rows changes, not on every scroll frame', async () => {
+    for (let i = 0; i < 100; i++) sizes.set(i, 100);
+    const rendered: number[] = [];
+    const renderItem = (n: number) => {
+      rendered.push(n);
+      return <p>row {n}</p>;
+    };
+    render(<VirtualList items={Array.from({ length: 100 }, (_, i) => i)} itemKey={String} estimatedItemHeight={100} overscanPx={0} renderItem={renderItem} />);
+    const list = screen.getByTestId('virtual-list');
+    await showViewport(list, 300);
+    // From 20 px, rows 0 to 3 meet the viewport, with 2 rows more below: rows 0 to 5.
+    await scrollTo(list, 20);
+    rendered.length = 0;
+    // Scrolling on while no row enters or leaves the window renders nothing.
+    for (const top of [30, 50, 70, 90]) await scrollTo(list, top);
+    expect(rendered).toEqual([]);
+    // At 150 px row 4 meets the viewport: only the row that comes in (row 6) renders.
+    await scrollTo(list, 150);
+    expect(rendered).toEqual([6]);
+  });
+
+  async function scrollTo(el: HTMLElement, top: number) {
+    await act(async () => {
+      Object.defineProperty(el, 'scrollTop', { configurable: true, value: top });
+      fireEvent.scroll(el);
+      await new Promise((r) => requestAnimationFrame(r));
+    });
+  }
+
+  /** The list's own size, as the observer of the scroll container reports it. */
+  async function showViewport(list: HTMLElement, height: number) {
+    const observer = FakeResizeObserver.all.find((o) => o.targets.has(list))!;
+    await act(async () => observer.report([[list, height]]));
+  }
+});

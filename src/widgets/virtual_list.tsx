@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import './virtual_list.css';
 
 /** Where the rows of a windowed list start and end, and which of them are in the window. */
@@ -92,11 +92,36 @@ function hasResizeObserver(): boolean {
   return typeof ResizeObserver !== 'undefined';
 }
 
+/** The height a resize observation reports (its border box), without reading the layout again. */
+export function observedHeight(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize as ResizeObserverSize[] | ResizeObserverSize | undefined;
+  const size = Array.isArray(box) ? box[0] : box;
+  return size ? size.blockSize : entry.contentRect.height;
+}
+
+interface RowProps<T> {
+  item: T;
+  index: number;
+  setSize: number;
+  rowRef: (el: HTMLDivElement | null) => () => void;
+  renderItem: (item: T, index: number) => ReactNode;
+}
+
+// A row renders again only when its item, place or renderer changes, not when the window moves.
+const Row = memo(function Row<T>({ item, index, setSize, rowRef, renderItem }: RowProps<T>) {
+  return (
+    <div ref={rowRef} className="virtual-list__row" role="listitem" aria-posinset={index + 1} aria-setsize={setSize} data-index={index}>
+      {renderItem(item, index)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
+
 /**
  * A vertically scrolling list that mounts only the rows near the viewport, so the page holds a
- * bounded number of rows however long the list is. Row heights are measured as rows are mounted.
- * The list is its own scroll container and carries Ionic's scroll-host class, so an `IonRefresher`
- * in the surrounding `IonContent` (with `scrollY={false}`) pulls it.
+ * bounded number of rows however long the list is. Row heights come from a ResizeObserver's box
+ * sizes (no layout is read per row), and scrolling renders again only when the window of mounted
+ * rows changes. The list is its own scroll container and carries Ionic's scroll-host class, so an
+ * `IonRefresher` in the surrounding `IonContent` (with `scrollY={false}`) pulls it.
  */
 export function VirtualList<T>({
   items,
@@ -112,6 +137,7 @@ export function VirtualList<T>({
   const scroller = useRef<HTMLDivElement | null>(null);
   const measured = useRef(new Map<string, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
+  // The scroll offset the window was last computed for; it changes only when the window would.
   const [scrollTop, setScrollTop] = useState(0);
   const [viewport, setViewport] = useState(0);
   const frame = useRef<number | null>(null);
@@ -136,16 +162,24 @@ export function VirtualList<T>({
   const viewportHeight = viewport > 0 ? viewport : typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : FALLBACK_VIEWPORT;
   const win = computeWindow(heights, scrollTop, viewportHeight, overscanPx, OVERSCAN_ROWS, maxRows);
 
+  // What the scroll handler needs of the latest render, without re-creating the handler.
+  const latest = useRef({ heights, viewportHeight, win });
+  latest.current = { heights, viewportHeight, win };
+
   const onScroll = useCallback(() => {
     if (frame.current !== null) return;
     const read = () => {
       frame.current = null;
       const el = scroller.current;
-      if (el) setScrollTop(el.scrollTop);
+      if (!el) return;
+      const top = el.scrollTop;
+      const { heights: shownHeights, viewportHeight: shownViewport, win: shown } = latest.current;
+      const next = computeWindow(shownHeights, top, shownViewport, overscanPx, OVERSCAN_ROWS, maxRows);
+      if (next.start !== shown.start || next.end !== shown.end) setScrollTop(top);
     };
     if (typeof requestAnimationFrame === 'function') frame.current = requestAnimationFrame(read);
     else read();
-  }, []);
+  }, [overscanPx, maxRows]);
 
   useEffect(
     () => () => {
@@ -154,32 +188,48 @@ export function VirtualList<T>({
     [],
   );
 
+  // New rows (a page, a refresh): the window follows where the list is now.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && el.scrollTop !== scrollTop) setScrollTop(el.scrollTop);
+    // Only the rows matter here; the scroll handler keeps the offset otherwise.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [keys]);
+
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
     setViewport(el.clientHeight);
     if (!hasResizeObserver()) return;
-    const observer = new ResizeObserver(() => setViewport(el.clientHeight));
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      setScrollTop(el.scrollTop);
+      setViewport(observedHeight(entry));
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
 
-  // One observer for the mounted rows; a changed height re-renders the window.
+  // One observer for the mounted rows: it reports each row once when observed and again when its
+  // size changes; the heights of one report render the window once.
   const rowObserver = useRef<ResizeObserver | null>(null);
   const observed = useRef(new Map<Element, string>());
-  const record = useCallback((key: string, height: number) => {
-    if (height <= 0) return;
-    if (measured.current.get(key) === height) return;
-    measured.current.set(key, height);
-    setMeasureVersion((v) => v + 1);
-  }, []);
   useEffect(() => {
     if (!hasResizeObserver()) return;
     const observer = new ResizeObserver((entries) => {
+      let changed = false;
       for (const entry of entries) {
         const key = observed.current.get(entry.target);
-        if (key !== undefined) record(key, (entry.target as HTMLElement).offsetHeight);
+        const height = observedHeight(entry);
+        if (key === undefined || height <= 0 || measured.current.get(key) === height) continue;
+        measured.current.set(key, height);
+        changed = true;
       }
+      if (!changed) return;
+      // The window is computed afresh for where the list is now (scrolling inside a window sets no state).
+      if (scroller.current) setScrollTop(scroller.current.scrollTop);
+      setMeasureVersion((v) => v + 1);
     });
     rowObserver.current = observer;
     for (const el of observed.current.keys()) observer.observe(el);
@@ -187,7 +237,7 @@ export function VirtualList<T>({
       observer.disconnect();
       rowObserver.current = null;
     };
-  }, [record]);
+  }, []);
 
   // One ref callback per row key, so re-rendering a row does not detach and re-attach it.
   const refCallbacks = useRef(new Map<string, (el: HTMLDivElement | null) => () => void>());
@@ -197,7 +247,6 @@ export function VirtualList<T>({
       callback = (el: HTMLDivElement | null) => {
         if (el) {
           observed.current.set(el, key);
-          record(key, el.offsetHeight);
           rowObserver.current?.observe(el);
         }
         return () => {
@@ -215,19 +264,7 @@ export function VirtualList<T>({
   const rows: ReactNode[] = [];
   for (let i = win.start; i < win.end; i++) {
     const key = keys[i];
-    rows.push(
-      <div
-        key={key}
-        ref={rowRef(key)}
-        className="virtual-list__row"
-        role="listitem"
-        aria-posinset={i + 1}
-        aria-setsize={items.length}
-        data-index={i}
-      >
-        {renderItem(items[i], i)}
-      </div>,
-    );
+    rows.push(<Row key={key} item={items[i]} index={i} setSize={items.length} rowRef={rowRef(key)} renderItem={renderItem} />);
   }
 
   return (
