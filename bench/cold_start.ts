@@ -28,6 +28,8 @@ export const MOBILE_NETWORK = { offline: false, latency: 100, downloadThroughput
 
 export interface StartRun {
   splashPaint: number;
+  /** When the splash's picture painted (0 where the page marks none). */
+  picturePaint: number;
   homeShown: number;
   criticalPath: number;
   refresh: number;
@@ -61,12 +63,30 @@ async function resources(page: Page): Promise<ResourceEntry[]> {
   );
 }
 
+/** The time in which at least one of `entries` was on its way (gaps of client work left out). */
+function busyNetwork(entries: ResourceEntry[]): number {
+  const sorted = [...entries].sort((a, b) => a.startTime - b.startTime);
+  let total = 0;
+  let from = -1;
+  let to = -1;
+  for (const e of sorted) {
+    if (e.startTime > to) {
+      total += to - from;
+      from = e.startTime;
+      to = e.responseEnd;
+    } else {
+      to = Math.max(to, e.responseEnd);
+    }
+  }
+  return total + (to - from);
+}
+
 const span = (entries: ResourceEntry[]) =>
   entries.length === 0 ? 0 : Math.max(...entries.map((e) => e.responseEnd)) - Math.min(...entries.map((e) => e.startTime));
 
 /**
  * The chain of requests that must follow one another, each link by its own time in Resource Timing:
- * the page, its scripts up to the refresh, the identity service's configuration when it is fetched
+ * the page, its scripts up to the refresh (the time any of them was on its way), the identity service's configuration when it is fetched
  * before the refresh, the refresh, the tenant list, and the slowest of the eight loads.
  */
 function criticalPath(navigation: number, entries: ResourceEntry[]): { total: number; refresh: ResourceEntry | undefined; links: string } {
@@ -78,7 +98,7 @@ function criticalPath(navigation: number, entries: ResourceEntry[]): { total: nu
   const slowest = Math.max(0, ...loads.map(([, pattern]) => span(entries.filter((e) => pattern.test(e.name)))));
   const parts: [string, number][] = [
     ['page', navigation],
-    ['scripts', span(scripts)],
+    ['scripts', busyNetwork(scripts)],
     ['identity configuration', span(discovery)],
     ['refresh', refresh ? refresh.responseEnd - refresh.startTime : 0],
     ['tenant list', span(tenants.slice(0, 1))],
@@ -121,10 +141,19 @@ async function oneStart(context: BrowserContext, url: string, distDir: string, n
   const navigation = await page.evaluate<number>(`performance.getEntriesByType('navigation')[0].responseEnd`);
   const entries = await resources(page);
   const path = criticalPath(navigation, entries);
-  const splashPaint = marks.splash || marks.fcp;
+  // The splash's first paint: its background and texts (the picture may paint later, as it arrives).
+  const splashPaint = marks.fcp || marks.splash;
   await cdp.detach();
+  if (process.env.BENCH_TRACE) {
+    // BENCH_TRACE=1: every request of the start with its start and end, to see what waits on what.
+    console.log(`-- start: splash ${splashPaint.toFixed(0)}, home ${marks.home.toFixed(0)}; ${path.links}`);
+    for (const e of [...entries].sort((a, b) => a.startTime - b.startTime)) {
+      console.log(`${e.startTime.toFixed(0).padStart(6)} ${e.responseEnd.toFixed(0).padStart(6)}  ${new URL(e.name).pathname.slice(0, 90)}`);
+    }
+  }
   return {
     splashPaint,
+    picturePaint: marks.splash,
     homeShown: marks.home,
     criticalPath: path.total,
     refresh: path.refresh ? path.refresh.responseEnd - path.refresh.startTime : 0,
@@ -139,7 +168,7 @@ async function oneStart(context: BrowserContext, url: string, distDir: string, n
  * Cold starts of a signed-in employee: each start is a new browser process on a copy of a signed-in
  * profile whose HTTP and code caches were removed, on loopback and under the emulated mobile network.
  */
-export async function benchColdStart(standinUrl: string, distDir: string, runs = 5): Promise<Figure[]> {
+export async function benchColdStart(standinUrl: string, distDir: string, runs = Number(process.env.BENCH_RUNS ?? 5)): Promise<Figure[]> {
   const control = new StandinControl(standinUrl);
   await control.reset('default');
   let template = await signedInProfile(standinUrl);
@@ -173,6 +202,7 @@ export async function benchColdStart(standinUrl: string, distDir: string, runs =
       const typical = [...results].sort((a, b) => a.homeShown - b.homeShown)[Math.floor(results.length / 2)];
       figures.push(
         { label: `cold start, ${name}: splash first paint (median of ${runs}, ms)`, value: m((r) => r.splashPaint).toFixed(0) },
+        { label: `cold start, ${name}: splash picture painted (median, ms)`, value: m((r) => r.picturePaint).toFixed(0) },
         { label: `cold start, ${name}: signed-in home shown (median, ms)`, value: m((r) => r.homeShown).toFixed(0) },
         { label: `cold start, ${name}: critical path (median, ms)`, value: m((r) => r.criticalPath).toFixed(0) },
         { label: `cold start, ${name}: critical path links of the median start (ms)`, value: typical.links },
@@ -181,7 +211,8 @@ export async function benchColdStart(standinUrl: string, distDir: string, runs =
         { label: `cold start, ${name}: silent refresh request (median, ms)`, value: m((r) => r.refresh).toFixed(0) },
         { label: `cold start, ${name}: silent refresh share of the start (median)`, value: median(results.map((r) => r.refresh / r.homeShown)).toFixed(2) },
       );
-      if (network === null) {
+      if (network !== null) {
+        // On the emulated network the code that loads in parallel is still on its way at the first paint.
         const first = typical.firstScreenCode;
         const home = typical.homeCode;
         figures.push(

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { TobrinLoadingIndicator } from '../widgets/tobrin_loading_indicator';
 
 /** A screen whose code loads on first use; `preload` fetches it ahead (a repeated call costs nothing). */
@@ -29,9 +29,14 @@ export function lazyScreen<P extends object>(
   fallback: ReactNode = <ScreenLoading />,
 ): LazyScreen<P> {
   let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  // Once loaded, the screen renders at once: no fallback, and no wait for a suspended boundary to reveal.
+  let loaded: ComponentType<P> | undefined;
   const preload = () => {
     loading ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return { default: component };
+      },
       (error: unknown) => {
         // The next render or preload tries again (a dropped connection while the chunk loaded).
         loading = undefined;
@@ -41,11 +46,16 @@ export function lazyScreen<P extends object>(
     return loading;
   };
   const Loaded = lazy(preload);
-  const Screen = (props: P) => (
-    <Suspense fallback={fallback}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+  const Screen = (props: P) => {
+    // Chosen once per mount, so the screen's own state survives its code arriving meanwhile.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={fallback}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
   Screen.preload = preload;
   Object.defineProperty(Screen, 'displayName', { value: `Lazy(${name})` });
   return Screen as LazyScreen<P>;

@@ -1,4 +1,9 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The plugin's browser implementation is part of the app's own code and used directly: the start
+// reads the preferences first thing, and the plugin would load it on demand, one more round trip
+// before the silent sign-in.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 /** The app's key-value preferences store: text, flag, integer and real values, and removal. */
 export interface PreferencesStore {
@@ -57,14 +62,16 @@ abstract class TextPreferences implements PreferencesStore {
 
 /** Capacitor Preferences: the platform's store on Android and iOS, local storage in the browser. */
 export class CapacitorPreferencesStore extends TextPreferences {
+  private readonly plugin: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
   protected async read(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this.plugin.get({ key })).value;
   }
   protected async write(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await this.plugin.set({ key, value });
   }
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.plugin.remove({ key });
   }
 }
 

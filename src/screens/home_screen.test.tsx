@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { onTestFinished } from 'vitest';
 import { ChatNotificationLabels } from '../misc/chat_notification_labels';
-import { LazyScreens } from '../misc/lazy_screens';
+import { preloadLazyScreens } from '../testing/preload_lazy_screens';
 import { NavigatorContext } from '../misc/navigator_scope';
 import type { RootNavigator, RouteTable } from '../misc/root_navigator';
 import { ConfigurationSettings } from '../models/configuration_settings';
@@ -125,10 +125,7 @@ function title(): string {
   return document.querySelector('.home-shell__main ion-title')?.textContent ?? '';
 }
 
-// The shell's pages load on demand; their code is loaded ahead so that no test waits on the transform.
-beforeAll(async () => {
-  await Promise.all(Object.values(LazyScreens).map((lazy) => lazy.preload()));
-});
+beforeAll(preloadLazyScreens);
 
 describe('HomeScreen', () => {
   it('shows the feed with feed and profile items when the tenant has no chat, and registers without chat', async () => {

@@ -19,7 +19,7 @@ import { Routes } from '../misc/routes';
 import { reportUncaughtErrors } from '../platform/crash_reporting';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
-import { ProviderScope, useProviderGraph } from '../providers/provider_scope';
+import { ProviderScope } from '../providers/provider_scope';
 import { FeedErrorSnackBars } from '../widgets/feed_error_snack_bars';
 import { LoginScreen } from '../screens/login/login_screen';
 import { removeBootSplash } from '../screens/login/boot_splash';
@@ -114,13 +114,48 @@ export async function waitAtMost(work: Promise<unknown>, limitMs: number): Promi
 
 type StartUpStage = 'settings' | 'silentSignIn' | 'signInScreen';
 
+interface StartUpRun {
+  build: number;
+  /** The hidden settings have been read. */
+  settings: Promise<void>;
+  /** The silent sign-in has ended, or its 3 seconds have run out. */
+  signIn: Promise<void>;
+}
+
+const startUpRuns = new WeakMap<TobrinAppState, StartUpRun>();
+
+/**
+ * The start-up's own work for the root's current build, started once per build: the hidden settings,
+ * then the silent sign-in (at most 3 seconds). The root starts it as soon as it exists, so the
+ * refresh of the stored token does not wait for the string tables; the start-up home waits for it.
+ */
+export function startUp(root: TobrinAppState): StartUpRun {
+  const current = startUpRuns.get(root);
+  if (current && current.build === root.buildCount) return current;
+  const settings = handleSecretSettings().then(
+    () => undefined,
+    (error: unknown) => debugPrint(`Hidden settings not read: ${String(error)}`),
+  );
+  const signIn = settings.then(() => {
+    // A signed-in start goes on to the loading screen and the home: their code loads meanwhile.
+    void LazyScreens.LoadingScreen.preload().catch(() => undefined);
+    void LazyScreens.HomeScreen.preload().catch(() => undefined);
+    return waitAtMost(
+      Promise.resolve().then(() => root.graph.get(Providers.auth).handleStartUp(true)),
+      SILENT_SIGN_IN_LIMIT_MS,
+    );
+  });
+  const run = { build: root.buildCount, settings, signIn };
+  startUpRuns.set(root, run);
+  return run;
+}
+
 /**
  * The app shell's home: reads the hidden settings, runs the silent sign-in (at most 3 seconds) with
  * the splash screen meanwhile, then shows the sign-in screen. A root rebuild while it is the shown
  * route starts both again and then shows a fresh sign-in screen.
  */
 export function StartUpHome({ root }: { root: TobrinAppState }) {
-  const graph = useProviderGraph();
   const onStack = useIsRouteOnStack();
   const buildCount = useRootBuildCount(root);
   const [stage, setStage] = useState<StartUpStage>('settings');
@@ -133,21 +168,12 @@ export function StartUpHome({ root }: { root: TobrinAppState }) {
     if (!onStackRef.current) return;
     let live = true;
     setStage('settings');
+    const run = startUp(root);
     void (async () => {
-      try {
-        await handleSecretSettings();
-      } catch (error) {
-        debugPrint(`Hidden settings not read: ${String(error)}`);
-      }
+      await run.settings;
       if (!live) return;
       setStage('silentSignIn');
-      // A signed-in start goes on to the loading screen and the home: their code loads meanwhile.
-      void LazyScreens.LoadingScreen.preload().catch(() => undefined);
-      void LazyScreens.HomeScreen.preload().catch(() => undefined);
-      await waitAtMost(
-        Promise.resolve().then(() => graph.get(Providers.auth).handleStartUp(true)),
-        SILENT_SIGN_IN_LIMIT_MS,
-      );
+      await run.signIn;
       if (!live) return;
       setShownBuild(buildCount);
       setStage('signInScreen');
@@ -155,7 +181,7 @@ export function StartUpHome({ root }: { root: TobrinAppState }) {
     return () => {
       live = false;
     };
-  }, [buildCount, graph]);
+  }, [buildCount, root]);
 
   if (stage !== 'signInScreen' || !onStack) return <SplashScreen progress={-1} />;
   return <LoginScreen key={shownBuild} />;
@@ -178,6 +204,8 @@ export function TobrinApp() {
     void platform.crashReporting.setCollectionEnabled(true);
     void platform.performance.setCollectionEnabled(true);
     const stopReporting = reportUncaughtErrors(window, platform.crashReporting);
+    // A start at the start-up home signs in silently while the string tables load.
+    if (window.location.pathname === START_UP_HOME) startUp(root);
     let cancelled = false;
     void new AppLocalizationsDelegate(platform.assets).load(resolveLocale(browserLanguages())).then((loaded) => {
       if (!cancelled) setLocalizations(loaded);
@@ -186,7 +214,7 @@ export function TobrinApp() {
       cancelled = true;
       stopReporting();
     };
-  }, [config.appDisplayName]);
+  }, [config.appDisplayName, root]);
 
   const fallbackRoute = () => (root.hasSession ? Routes.home : START_UP_HOME);
 

@@ -16,6 +16,7 @@ import { tenantSelection } from '../../whitelabels/tobrin_app_state';
 import { makePost } from '../../widgets/testing/feed_fixtures';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { LoginMessages, LoginScreen, loginErrorMessage, settleTenant, termsOfServiceUrl } from './login_screen';
+import { preloadLazyScreens } from '../../testing/preload_lazy_screens';
 
 const EDITION = 'edition-tenant';
 const OTHER = 'other-tenant';
@@ -100,6 +101,8 @@ afterEach(() => {
   tenantSelection.isTenantSelectionMode = false;
   vi.restoreAllMocks();
 });
+
+beforeAll(preloadLazyScreens);
 
 describe('settleTenant', () => {
   const base = { storedTenantId: '', editionTenantId: EDITION, currentTenantId: '', selectionMode: false };
