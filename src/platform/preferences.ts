@@ -3,7 +3,7 @@ import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 // The plugin's browser implementation is part of the app's own code and used directly: the start
 // reads the preferences first thing, and the plugin would load it on demand, one more round trip
 // before the silent sign-in.
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 /** The app's key-value preferences store: text, flag, integer and real values, and removal. */
 export interface PreferencesStore {
