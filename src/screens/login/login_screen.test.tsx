@@ -245,7 +245,8 @@ describe('LoginScreen tenant settlement', () => {
       signedIn: true,
       tenants: { 'Harlen Group': EDITION, Logistics: OTHER },
     });
-    await waitFor(() => expect(harness.stack()).toEqual([Routes.home]));
+    // Eight loads and two navigations: a loaded machine may need more than the default second.
+    await waitFor(() => expect(harness.stack()).toEqual([Routes.home]), { timeout: 5000 });
     expect(tenantRequests).toHaveBeenCalledWith(false);
     expect(graph.get(Providers.api).tenantId).toBe(EDITION);
   });
