@@ -8,8 +8,10 @@ import { expect, test } from './fixtures';
  */
 
 const HARNESS_PATH = '/__firebase-harness';
-const INSTALLATIONS = /^https:\/\/firebaseinstallations\.googleapis\.com\/v1\/projects\/harlen-harness\/installations/;
-const FETCH = /^https:\/\/firebaseremoteconfig\.googleapis\.com\/v1\/projects\/harlen-harness\/namespaces\/firebase:fetch/;
+const INSTALLATIONS =
+  /^https:\/\/firebaseinstallations\.googleapis\.com\/v1\/projects\/harlen-harness\/installations/;
+const FETCH =
+  /^https:\/\/firebaseremoteconfig\.googleapis\.com\/v1\/projects\/harlen-harness\/namespaces\/firebase:fetch/;
 
 let bundle: Promise<string> | undefined;
 
@@ -85,20 +87,28 @@ async function openHarness(page: Page): Promise<void> {
   await page.waitForFunction(() => 'firebaseHarness' in globalThis);
 }
 
-type HarnessRun = Parameters<import('../src/testing/firebase_sdk_harness').FirebaseSdkHarness['remoteConfig']>[0];
+type HarnessRun = Parameters<
+  import('../src/testing/firebase_sdk_harness').FirebaseSdkHarness['remoteConfig']
+>[0];
 
 function runRemoteConfig(page: Page, run: HarnessRun) {
   return page.evaluate(
     (r) =>
-      (globalThis as unknown as { firebaseHarness: import('../src/testing/firebase_sdk_harness').FirebaseSdkHarness })
-        .firebaseHarness.remoteConfig(r),
+      (
+        globalThis as unknown as {
+          firebaseHarness: import('../src/testing/firebase_sdk_harness').FirebaseSdkHarness;
+        }
+      ).firebaseHarness.remoteConfig(r),
     run,
   );
 }
 
 const KEYS = ['TENOR_API_KEY', 'tos_dialog', 'wizard_version', 'wizard_version_dev', 'not_in_template'];
 
-test("fetches and activates the scenario's values; keys the template lacks read their defaults", async ({ page, standin }) => {
+test("fetches and activates the scenario's values; keys the template lacks read their defaults", async ({
+  page,
+  standin,
+}) => {
   await standin.raw('PUT', '/remote-config', { values: { wizard_version: '7', tos_dialog: '1' } });
   const { values } = (await standin.raw('GET', '/remote-config')) as { values: Record<string, string> };
   const calls = await answerSdk(page, (route) =>
@@ -110,7 +120,10 @@ test("fetches and activates the scenario's values; keys the template lacks read 
   );
   await openHarness(page);
 
-  const result = await runRemoteConfig(page, { keys: KEYS, defaults: { not_in_template: '42', wizard_version: '1' } });
+  const result = await runRemoteConfig(page, {
+    keys: KEYS,
+    defaults: { not_in_template: '42', wizard_version: '1' },
+  });
   expect(result.error).toBeNull();
   expect(result.activated).toBe(true);
   expect(result.strings).toEqual({

@@ -67,7 +67,8 @@ export class FirebaseSdkAuth implements FirebaseAuth {
     this.loaded ??= (async () => {
       const [app, sdk] = await Promise.all([this.app.get(), import('firebase/auth')]);
       const auth = sdk.initializeAuth(app, {
-        persistence: this.persistence === 'indexedDB' ? sdk.indexedDBLocalPersistence : sdk.inMemoryPersistence,
+        persistence:
+          this.persistence === 'indexedDB' ? sdk.indexedDBLocalPersistence : sdk.inMemoryPersistence,
       });
       const emulator = this.app.emulatorHost();
       if (emulator) sdk.connectAuthEmulator(auth, emulator.origin, { disableWarnings: true });

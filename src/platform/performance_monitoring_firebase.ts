@@ -33,7 +33,8 @@ class TraceMetric implements HttpMetric {
     const trace = await this.trace;
     if (!trace) return;
     if (this.responseCode !== undefined) trace.putAttribute('responseCode', String(this.responseCode));
-    if (this.responsePayloadSize !== undefined) trace.putMetric('responsePayloadSize', this.responsePayloadSize);
+    if (this.responsePayloadSize !== undefined)
+      trace.putMetric('responsePayloadSize', this.responsePayloadSize);
     trace.stop();
   }
 }

@@ -16,7 +16,8 @@ const plugin = vi.hoisted(() => {
       getToken: async () => ({ token: 'device-token' }),
       addListener: async (event: string, listener: Listener) => {
         listeners.set(event, listener);
-        if (event === 'notificationActionPerformed') for (const n of kept.splice(0)) listener({ notification: n });
+        if (event === 'notificationActionPerformed')
+          for (const n of kept.splice(0)) listener({ notification: n });
         return { remove: async () => undefined };
       },
     },
@@ -44,7 +45,9 @@ describe('the phones’ messaging layer', () => {
     expect(opened).toEqual([]);
     expect(await messaging.getLaunchMessage()).toBeNull();
 
-    plugin.listeners.get('notificationActionPerformed')!({ notification: { data: { type: 'PostCreated', postId: 'p1' } } });
+    plugin.listeners.get('notificationActionPerformed')!({
+      notification: { data: { type: 'PostCreated', postId: 'p1' } },
+    });
     expect(opened.map((m) => m.data)).toEqual([{ type: 'PostCreated', postId: 'p1' }]);
   });
 
@@ -53,10 +56,16 @@ describe('the phones’ messaging layer', () => {
     const seen: PushMessage[] = [];
     const stop = messaging.onForegroundMessage((m) => seen.push(m));
     expect(await messaging.getLaunchMessage()).toBeNull();
-    plugin.listeners.get('notificationReceived')!({ notification: { data: { type: 'EventCreated', eventId: 'e1' }, title: 'New' } });
+    plugin.listeners.get('notificationReceived')!({
+      notification: { data: { type: 'EventCreated', eventId: 'e1' }, title: 'New' },
+    });
     stop();
-    plugin.listeners.get('notificationReceived')!({ notification: { data: { type: 'EventCreated', eventId: 'e2' } } });
-    expect(seen).toEqual([{ data: { type: 'EventCreated', eventId: 'e1' }, notification: { title: 'New', body: undefined } }]);
+    plugin.listeners.get('notificationReceived')!({
+      notification: { data: { type: 'EventCreated', eventId: 'e2' } },
+    });
+    expect(seen).toEqual([
+      { data: { type: 'EventCreated', eventId: 'e1' }, notification: { title: 'New', body: undefined } },
+    ]);
     expect(await messaging.checkPermission()).toBe('prompt');
     expect(await messaging.requestPermission()).toBe('granted');
     expect(await messaging.getToken()).toBe('device-token');

@@ -32,7 +32,9 @@ export interface PushMessaging {
 export function pushData(data: unknown): Record<string, string> {
   if (data === null || typeof data !== 'object') return {};
   return Object.fromEntries(
-    Object.entries(data as Record<string, unknown>).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+    Object.entries(data as Record<string, unknown>).filter(
+      (entry): entry is [string, string] => typeof entry[1] === 'string',
+    ),
   );
 }
 

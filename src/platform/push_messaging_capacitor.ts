@@ -1,8 +1,17 @@
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
-import { pushData, type PushListener, type PushMessage, type PushMessaging, type PushPermission } from './push_messaging';
+import {
+  pushData,
+  type PushListener,
+  type PushMessage,
+  type PushMessaging,
+  type PushPermission,
+} from './push_messaging';
 
 function toMessage(notification: Notification): PushMessage {
-  return { data: pushData(notification.data), notification: { title: notification.title, body: notification.body } };
+  return {
+    data: pushData(notification.data),
+    notification: { title: notification.title, body: notification.body },
+  };
 }
 
 function toPermission(state: string): PushPermission {

@@ -1,5 +1,11 @@
 import type { FirebaseAppHandle } from './firebase_app';
-import { pushData, type PushListener, type PushMessage, type PushMessaging, type PushPermission } from './push_messaging';
+import {
+  pushData,
+  type PushListener,
+  type PushMessage,
+  type PushMessaging,
+  type PushPermission,
+} from './push_messaging';
 
 /** Where the app's push service worker is served (assets/push/messaging_sw.js). */
 export const PUSH_SERVICE_WORKER = '/assets/push/messaging_sw.js';
@@ -39,7 +45,9 @@ export class WebPushMessaging implements PushMessaging {
   async getToken(): Promise<string> {
     const [app, sdk] = await Promise.all([this.app.get(), import('firebase/messaging')]);
     if (!(await sdk.isSupported())) throw new Error('Push messages are not supported in this browser');
-    const registration = await navigator.serviceWorker.register(PUSH_SERVICE_WORKER, { scope: '/assets/push/' });
+    const registration = await navigator.serviceWorker.register(PUSH_SERVICE_WORKER, {
+      scope: '/assets/push/',
+    });
     const token = await sdk.getToken(sdk.getMessaging(app), {
       vapidKey: this.vapidKey() || undefined,
       serviceWorkerRegistration: registration,
@@ -79,10 +87,18 @@ export class WebPushMessaging implements PushMessaging {
     if (this.listening || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
     this.listening = true;
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
-      const body = event.data as { type?: unknown; kind?: unknown; message?: { data?: unknown; notification?: PushMessage['notification'] } } | null;
+      const body = event.data as {
+        type?: unknown;
+        kind?: unknown;
+        message?: { data?: unknown; notification?: PushMessage['notification'] };
+      } | null;
       if (!body || body.type !== APP_MESSAGE || !body.message) return;
-      const message: PushMessage = { data: pushData(body.message.data), notification: body.message.notification };
-      const listeners = body.kind === 'opened' ? this.opened : body.kind === 'foreground' ? this.foreground : null;
+      const message: PushMessage = {
+        data: pushData(body.message.data),
+        notification: body.message.notification,
+      };
+      const listeners =
+        body.kind === 'opened' ? this.opened : body.kind === 'foreground' ? this.foreground : null;
       for (const listener of [...(listeners ?? [])]) listener(message);
     });
   }

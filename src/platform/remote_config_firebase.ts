@@ -44,7 +44,10 @@ export class FirebaseSdkRemoteConfig implements RemoteConfig {
       return await sdk.fetchAndActivate(config);
     } catch (error) {
       const code = errorCode(error);
-      throw new RemoteConfigFetchError(`The remote configuration fetch failed: ${code}`, code === 'remoteconfig/fetch-timeout');
+      throw new RemoteConfigFetchError(
+        `The remote configuration fetch failed: ${code}`,
+        code === 'remoteconfig/fetch-timeout',
+      );
     }
   }
 
@@ -61,7 +64,8 @@ export class FirebaseSdkRemoteConfig implements RemoteConfig {
   private load(): Promise<{ config: SdkRemoteConfig; sdk: RemoteConfigModule }> {
     this.loaded ??= (async () => {
       const [app, sdk] = await Promise.all([this.app.get(), import('firebase/remote-config')]);
-      if (!(await sdk.isSupported())) throw new RemoteConfigFetchError('The remote configuration is not supported here');
+      if (!(await sdk.isSupported()))
+        throw new RemoteConfigFetchError('The remote configuration is not supported here');
       const config = sdk.getRemoteConfig(app);
       this.apply(config);
       this.ready = { config, sdk };

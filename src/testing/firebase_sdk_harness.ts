@@ -34,7 +34,11 @@ let apps = 0;
 
 const harness: FirebaseSdkHarness = {
   async remoteConfig({ settings, defaults, keys }) {
-    const app = new FirebaseAppHandle(() => ({ options: HARNESS_PROJECT, emulatorOrigin: null, name: `harness-${++apps}` }));
+    const app = new FirebaseAppHandle(() => ({
+      options: HARNESS_PROJECT,
+      emulatorOrigin: null,
+      name: `harness-${++apps}`,
+    }));
     const config = new FirebaseSdkRemoteConfig(app);
     await config.setConfigSettings(settings ?? REMOTE_CONFIG_SETTINGS);
     await config.setDefaults(defaults ?? remoteConfigDefaults());
@@ -45,7 +49,11 @@ const harness: FirebaseSdkHarness = {
       activated = await config.fetchAndActivate();
     } catch (e) {
       const failure = e as Error;
-      error = { name: failure.name, message: failure.message, timedOut: e instanceof RemoteConfigFetchError && e.timedOut };
+      error = {
+        name: failure.name,
+        message: failure.message,
+        timedOut: e instanceof RemoteConfigFetchError && e.timedOut,
+      };
     }
     const elapsedMs = performance.now() - started;
     return {
