@@ -7,6 +7,7 @@ import {
   type QuerySnapshot,
   Timestamp,
 } from './document_store';
+import { idsPageByPage } from '../testing/query_pages';
 
 const chatsPath = 'tenant-1/chats/chats-prd';
 const at = (seconds: number) => new Timestamp(seconds, 0);
@@ -105,21 +106,35 @@ describe('queries', () => {
     const store = new MemoryDocumentStore();
     const messages = store.collection(`${chatsPath}/c1/messages`);
     // Two messages share a time: paging must neither skip nor repeat one of them.
-    for (const [id, seconds] of [['m1', 1], ['m2', 2], ['m3', 2], ['m4', 3], ['m5', 4]] as const) {
+    for (const [id, seconds] of [
+      ['m1', 1],
+      ['m2', 2],
+      ['m3', 2],
+      ['m4', 3],
+      ['m5', 4],
+    ] as const) {
       await messages.doc(id).set({ timestamp: at(seconds) });
     }
     const newestFirst = messages.orderBy('timestamp', 'desc').limit(2);
-    const pages: string[][] = [];
-    let page = await newestFirst.get();
-    while (!page.empty) {
-      pages.push(ids(page));
-      page = await newestFirst.startAfter(page.docs[page.docs.length - 1]).get();
-    }
-    expect(pages).toEqual([['m5', 'm4'], ['m3', 'm2'], ['m1']]);
+    expect(await idsPageByPage(newestFirst)).toEqual([['m5', 'm4'], ['m3', 'm2'], ['m1']]);
 
     const oldestFirst = messages.orderBy('timestamp');
-    expect(ids(await oldestFirst.startAt([at(2)]).endBefore([at(4)]).get())).toEqual(['m2', 'm3', 'm4']);
-    expect(ids(await oldestFirst.startAfter([at(2)]).endAt([at(3)]).get())).toEqual(['m4']);
+    expect(
+      ids(
+        await oldestFirst
+          .startAt([at(2)])
+          .endBefore([at(4)])
+          .get(),
+      ),
+    ).toEqual(['m2', 'm3', 'm4']);
+    expect(
+      ids(
+        await oldestFirst
+          .startAfter([at(2)])
+          .endAt([at(3)])
+          .get(),
+      ),
+    ).toEqual(['m4']);
     expect(() => oldestFirst.startAt([at(1), 'extra'])).toThrow(DocumentStoreError);
     const missing = await messages.doc('none').get();
     expect(() => oldestFirst.startAfter(missing)).toThrow(DocumentStoreError);

@@ -14,6 +14,7 @@ import {
 import { FirestoreDocumentStore } from './document_store_firestore';
 import { FirebaseSdkAuth } from './firebase_auth_firebase';
 import { FirebaseSdkFileStorage } from './file_storage_firebase';
+import { idsPageByPage } from '../testing/query_pages';
 
 /**
  * The app's own Firebase adapters (not the bare SDK) against the stand-in's emulators: what the chat
@@ -129,13 +130,11 @@ describe('the document store on Cloud Firestore', () => {
         .set({ timestamp: Timestamp.fromMillis(ms), fromId: alice.id, type: 1, version: 1 });
     }
     const newestFirst = messages.orderBy('timestamp', 'desc').limit(2);
-    const pages: string[][] = [];
-    let page = await newestFirst.get();
-    while (!page.empty) {
-      pages.push(ids(page));
-      page = await newestFirst.startAfter(page.docs[page.docs.length - 1]).get();
-    }
-    expect(pages).toEqual([['4000-4', '3000-3'], ['2000-2', '2000-1'], ['1000-0']]);
+    expect(await idsPageByPage(newestFirst)).toEqual([
+      ['4000-4', '3000-3'],
+      ['2000-2', '2000-1'],
+      ['1000-0'],
+    ]);
     expect(
       ids(
         await messages
