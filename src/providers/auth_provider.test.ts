@@ -171,7 +171,9 @@ describe('start-up sign-in', () => {
     expect(auth.userPermissions.isReviewAccount).toBe(false);
     expect(auth.oid).toBe(OID_A);
     expect(auth.authToken).toBe(answer.accessToken);
-    expect(auth.tokenExpiry?.getTime()).toBe(Math.floor(Date.now() / 1000 + 3600) * 1000);
+    // the expiry is the access token's own "exp", whatever second the test reaches this line in
+    const { exp } = JSON.parse(Buffer.from(answer.accessToken!.split('.')[1], 'base64url').toString()) as { exp: number };
+    expect(auth.tokenExpiry?.getTime()).toBe(exp * 1000);
     await vi.waitFor(() => expect(secure.values.get(REFRESH_TOKEN_KEY)).toBe(answer.refreshToken));
     expect(await preferences.getString(REFRESH_TOKEN_KEY)).toBeNull();
     expectNoSecretsLogged(secrets(auth));
