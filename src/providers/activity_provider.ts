@@ -1,9 +1,9 @@
-import { ChangeNotifier } from '../misc/change_notifier';
 import { flaggedItemsFromJson, type FlaggedItem } from '../models/activity/flagged_item';
 import { describeReadFailure, failureText } from '../models/events/read_failure';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import type { ApiProvider } from './api_provider';
+import { LoadingNotifier } from './provider_loads';
 
 export const FLAGGED_ITEMS_PATH = '/adminapi/v1/activityLog/flaggedItems';
 
@@ -11,7 +11,7 @@ export const FLAGGED_ITEMS_PATH = '/adminapi/v1/activityLog/flaggedItems';
  * The tenant's flagged comments, for owners to review. Every provider update makes a new, empty
  * store whose first load has not been done.
  */
-export class ActivityProvider extends ChangeNotifier {
+export class ActivityProvider extends LoadingNotifier {
   private readonly _apiProvider: ApiProvider;
   private _flaggedItems: FlaggedItem[] = [];
   private _loadedOnce = false;
@@ -23,6 +23,7 @@ export class ActivityProvider extends ChangeNotifier {
 
   /** Forgets the signed-out owner's flagged items. */
   clear(): void {
+    this.dropLoads();
     this._flaggedItems = [];
     this._loadedOnce = false;
     this.notifyListeners();
@@ -49,12 +50,26 @@ export class ActivityProvider extends ChangeNotifier {
     );
   }
 
-  /** Loads the flagged items in place of the list; a failure leaves the list as it was and fails the promise. */
+  /**
+   * Loads the flagged items in place of the list of the instance the screens show; a failure leaves the
+   * list as it was and fails the promise. A caller asking while a load runs waits for it.
+   */
   async refreshFlaggedItems(): Promise<void> {
+    await this.load(
+      'flagged items',
+      () => this.fetchFlaggedItems(),
+      (current, items) => {
+        current._flaggedItems = items;
+        current._loadedOnce = true;
+        current.notifyListeners();
+      },
+    );
+  }
+
+  private async fetchFlaggedItems(): Promise<FlaggedItem[]> {
     const response = await this._apiProvider.get(FLAGGED_ITEMS_PATH);
-    let items: FlaggedItem[];
     try {
-      items = flaggedItemsFromJson(response.json());
+      return flaggedItemsFromJson(response.json());
     } catch (error) {
       const message = `Activity: unreadable answer from ${FLAGGED_ITEMS_PATH}: ${describeReadFailure(error)}`;
       debugPrint(message);
@@ -65,7 +80,5 @@ export class ActivityProvider extends ChangeNotifier {
       });
       throw error;
     }
-    this._flaggedItems = items;
-    this.notifyListeners();
   }
 }

@@ -66,6 +66,8 @@ function endFetching(imageId: string): void {
   imagesFetching.delete(imageId);
   fetchWaiters.delete(imageId);
 }
+/** Raised by `clearImageCache`: a picture still being fetched then is not kept. */
+let imageCacheEpoch = 0;
 
 function objectUrlOf(blob: Blob, bytes: Uint8Array): string {
   if (typeof URL.createObjectURL === 'function') return URL.createObjectURL(blob);
@@ -99,10 +101,17 @@ function cacheImage(image: AuthorisedImage): void {
   }
 }
 
-/** Forgets every fetched picture (tests; a new session of the app). */
+/** Forgets every fetched picture (sign-out; tests); a picture still being fetched is not kept either. */
 export function clearImageCache(): void {
+  imageCacheEpoch++;
   for (const image of imageCache.values()) releaseUrl(image.url);
   imageCache.clear();
+  imageRequests.clear();
+}
+
+/** How many pictures the cache holds. */
+export function cachedImageCount(): number {
+  return imageCache.size;
 }
 
 /** A path segment made from an identifier: reserved characters are escaped, dot segments refused. */
@@ -113,6 +122,14 @@ function pathSegment(id: string): string {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
+}
+
+/** A tenant-relative request asked for before any tenant was settled; it is not sent. */
+export class NoTenantError extends Error {
+  constructor(verb: string, path: string) {
+    super(`No tenant is settled: ${verb} ${path} was not sent`);
+    this.name = 'NoTenantError';
+  }
 }
 
 /** The download ran out of time. */
@@ -186,13 +203,21 @@ export class ApiProvider extends ChangeNotifier {
     return this._tenantId;
   }
 
+  /** Settling (or changing) the tenant tells the listeners, so the stores that need one can load. */
   set tenantId(value: string) {
+    const changed = value !== this._tenantId;
     this._tenantId = value;
+    if (changed) this.notifyListeners();
   }
 
   /** True for the placeholder made by `empty()`. */
   get isPlaceholder(): boolean {
     return this._authProvider === undefined;
+  }
+
+  /** Whether a tenant is settled, so that tenant-relative requests can be sent. */
+  get hasTenant(): boolean {
+    return !this.isPlaceholder && this._tenantId !== undefined && this._tenantId !== '';
   }
 
   get firebaseUserId(): string {
@@ -288,6 +313,8 @@ export class ApiProvider extends ChangeNotifier {
     if (onFetching) whenFetching(imageId, onFetching);
     if (running) return running;
     const request = this._fetchImage(imageId).finally(() => {
+      // A request left behind by a sign-out does not end the one that replaced it.
+      if (imageRequests.get(imageId) !== request) return;
       imageRequests.delete(imageId);
       endFetching(imageId);
     });
@@ -296,6 +323,7 @@ export class ApiProvider extends ChangeNotifier {
   }
 
   private async _fetchImage(imageId: string): Promise<AuthorisedImage | null> {
+    const epoch = imageCacheEpoch;
     let address = `/api/v1/images/${imageId}`;
     try {
       address = this.insertQueryParams(this.injectBaseUrl(`/api/v1/images/${pathSegment(imageId)}`), [
@@ -313,6 +341,11 @@ export class ApiProvider extends ChangeNotifier {
       const bytes = new Uint8Array(await response.arrayBuffer());
       const blob = new Blob([bytes], { type: response.headers.get('content-type') ?? '' });
       const image: AuthorisedImage = { imageId, url: objectUrlOf(blob, bytes) };
+      // Fetched for an account that has signed out since: shown to nobody, kept nowhere.
+      if (epoch !== imageCacheEpoch) {
+        releaseUrl(image.url);
+        return null;
+      }
       cacheImage(image);
       return image;
     } catch (error) {
@@ -427,6 +460,8 @@ export class ApiProvider extends ChangeNotifier {
     path: string,
     options: { body?: RequestBody; headers?: RequestHeaders; queryParams?: readonly string[]; logBody?: boolean },
   ): Promise<ApiResponse> {
+    // Without a tenant the address would name none ("…//api/…"): nothing is sent.
+    if (!this._tenantId) throw new NoTenantError(verb, path);
     const address = this.insertQueryParams(this.injectBaseUrl(path), verb === 'PATCH' ? [] : options.queryParams);
     if (verb === 'PUT' || verb === 'DELETE') debugPrint(`${verb} - ${address}`);
     await this.ensureTokenIsValid();

@@ -12,6 +12,7 @@ import {
   type TokenResponse,
 } from '../platform/oauth_client';
 import { platform } from '../platform/platform_services';
+import { accountSession } from './provider_loads';
 import type { AppFlavour } from '../whitelabels/apps';
 
 /** The refresh token's key in secure storage (and, in earlier versions, in the plain preferences). */
@@ -243,6 +244,8 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
 
   private _completeSignIn(): void {
     this._userPermissions = UserPermissions.fromMap(this._parseJwt(this.authToken));
+    // What was loading for the visitor (or the account before) is not this user's.
+    if (!this.isAuthenticated) accountSession.end();
     this.isAuthenticated = true;
     this.notifyListeners();
   }
@@ -407,6 +410,7 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
   }
 
   private _forgetTokens(): void {
+    accountSession.end();
     this.authToken = '';
     this.refreshToken = '';
     this.idToken = '';

@@ -155,15 +155,20 @@ describe('getConfigSettings', () => {
 });
 
 describe('language table', () => {
-  it('a new provider with an empty table fetches it once; overlapping providers share the request', async () => {
+  it('a new provider fetches the table once; one that replaces it mid-fetch waits for that request', async () => {
     const table = new Map<string, LcidProperties>();
     const first = provider({ table });
-    provider({ table });
-    await first.fetchLcidMappings();
+    const fetching = first.fetchLcidMappings();
+    const second = provider({ table });
+    second.takeOverLoadsOf(first);
+    await fetching;
+    await Promise.resolve();
     expect(table.get('fr-fr')?.languageInEnglish).toBe('French (France)');
     expect([...table.keys()]).toContain('en-us');
     expect(await env.control.requests('/api/v1/resources/lcidmappings')).toHaveLength(1);
-    provider({ table });
+    const third = provider({ table });
+    third.takeOverLoadsOf(second);
+    await Promise.resolve();
     expect(await env.control.requests('/api/v1/resources/lcidmappings')).toHaveLength(1);
   });
 

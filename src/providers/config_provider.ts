@@ -1,12 +1,12 @@
 import { z } from 'zod';
 import { packageInfo } from '../misc/app_version';
-import { ChangeNotifier } from '../misc/change_notifier';
 import { ConfigurationSettings } from '../models/configuration_settings';
 import { LcidProperties, lcidMappingsJsonSchema } from '../models/lcid_properties';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import type { RemoteConfig } from '../platform/remote_config';
 import type { ApiProvider } from './api_provider';
+import { LoadingNotifier } from './provider_loads';
 
 export const PREVIOUS_WIZARD_VERSION_KEY = 'PREVIOUS_WIZARD_VERSION';
 export const CHANGELOG_ASSET = 'assets/texts/changelog.json';
@@ -41,15 +41,12 @@ const whatsNewSectionsSchema = z.record(z.string(), z.array(z.string()));
 /** The tenant's feature switches, read through `ConfigurationProvider.isEnabled`. */
 export type ConfigurationSwitch = 'chat' | 'events' | 'surveys' | 'documents' | 'mobilePublishing';
 
-/** The language-table fetch still running for each shared table, so overlapping instances make one request. */
-const lcidFetches = new WeakMap<Map<string, LcidProperties>, Promise<void>>();
-
 /**
  * The tenant's configuration, its language table and the remote configuration, with the app's
  * version and its what's-new text. Only `setHasSeenCurrentWhatsNewWizard` notifies; new settings
  * reach the screens through the provider graph's rebuilds.
  */
-export class ConfigurationProvider extends ChangeNotifier {
+export class ConfigurationProvider extends LoadingNotifier {
   apiProvider: ApiProvider | undefined;
   remoteConfig: RemoteConfig | undefined;
   versionCode: string;
@@ -74,7 +71,8 @@ export class ConfigurationProvider extends ChangeNotifier {
     this.remoteConfig = remoteConfig;
     this.versionCode = options.versionCode ?? '';
     this.versionNumber = options.versionNumber ?? '';
-    if (lcidMappings.size === 0) void this.fetchLcidMappings().catch(() => undefined);
+    // Once the graph has handed over the loads, so a fetch still running is joined, not repeated.
+    if (apiProvider) this.afterHandOver((current) => current.fetchLcidMappingsOnce());
   }
 
   /** A placeholder: no REST client, no remote configuration; settings and callback unset. */
@@ -148,12 +146,20 @@ export class ConfigurationProvider extends ChangeNotifier {
    */
   async getConfigSettings(): Promise<void> {
     void this.readPackageInfo().catch(() => undefined);
-    await this.loadRemoteConfig();
-    const response = await this.api.get('/api/v1/config');
-    const settings = ConfigurationSettings.fromJson(response.json());
-    // Chat needs the cloud services' sign-in; without it the tenant's chat switch does not count.
-    if (platform.firebaseAuth.currentUser === null) settings.chatEnabled = false;
-    this._configurationSettings = settings;
+    const settings = await this.load(
+      'configuration',
+      async () => {
+        await this.loadRemoteConfig();
+        const response = await this.api.get('/api/v1/config');
+        const loaded = ConfigurationSettings.fromJson(response.json());
+        // Chat needs the cloud services' sign-in; without it the tenant's chat switch does not count.
+        if (platform.firebaseAuth.currentUser === null) loaded.chatEnabled = false;
+        return loaded;
+      },
+      (current, loaded) => {
+        current._configurationSettings = loaded;
+      },
+    );
     await platform.crashReporting.setCustomKey('TenantId', settings.id);
   }
 
@@ -161,29 +167,43 @@ export class ConfigurationProvider extends ChangeNotifier {
   async loadRemoteConfig(): Promise<void> {
     const remote = platform.remoteConfig;
     this.remoteConfig = remote;
+    this.current.remoteConfig = remote;
     await remote.setConfigSettings(REMOTE_CONFIG_SETTINGS);
     await remote.setDefaults(remoteConfigDefaults());
     await remote.fetchAndActivate();
   }
 
   /**
-   * Fetches the tenant's language table into the shared table. Nothing happens without a REST client
-   * or a tenant; calls that overlap on the same table share one request.
+   * Fetches the tenant's language table into the table the newest instance holds (which may be the
+   * one-entry seed put in place meanwhile). Nothing happens without a REST client or before the tenant
+   * is settled; calls that overlap share one request. No notification.
    */
   async fetchLcidMappings(): Promise<void> {
     const api = this.apiProvider;
-    if (!api || api.isPlaceholder || api.tenantId === '') return;
-    const table = this.lcidMappings;
-    const running = lcidFetches.get(table);
-    if (running) return running;
-    const run = (async () => {
-      const response = await api.get('/api/v1/resources/lcidmappings');
-      const parsed = lcidMappingsJsonSchema.parse(response.json());
-      for (const [lcid, properties] of Object.entries(parsed.lcids))
-        table.set(lcid, new LcidProperties(properties));
-    })().finally(() => lcidFetches.delete(table));
-    lcidFetches.set(table, run);
-    return run;
+    if (!api || !api.hasTenant) return;
+    const tenantId = api.tenantId;
+    await this.load(
+      `lcid ${tenantId}`,
+      async () => lcidMappingsJsonSchema.parse((await api.get('/api/v1/resources/lcidmappings')).json()),
+      (current, parsed) => {
+        const table = (current._lcidMappings ??= new Map());
+        for (const [lcid, properties] of Object.entries(parsed.lcids))
+          table.set(lcid, new LcidProperties(properties));
+        current.lcidFetch.fetchedFor = tenantId;
+      },
+    );
+  }
+
+  /** The tenant whose language table has been fetched, shared by the instances of the graph's row. */
+  private get lcidFetch(): { fetchedFor: string } {
+    return this.sharedState('lcid', () => ({ fetchedFor: '' }));
+  }
+
+  /** Fetches the language table when the tenant is settled and its table has not been fetched yet. */
+  private fetchLcidMappingsOnce(): void {
+    const api = this.apiProvider;
+    if (!api || !api.hasTenant || this.lcidFetch.fetchedFor === api.tenantId) return;
+    void this.fetchLcidMappings().catch((error: unknown) => debugPrint(`Language table not loaded: ${String(error)}`));
   }
 
   /** Rebuilds the app root with the tenant's theme when the tenant has it switched on. */
@@ -231,7 +251,9 @@ export class ConfigurationProvider extends ChangeNotifier {
 
   private async readPackageInfo(): Promise<void> {
     const info = await packageInfo();
-    this.versionCode = info.version;
-    this.versionNumber = info.buildNumber;
+    for (const target of new Set([this, this.current])) {
+      target.versionCode = info.version;
+      target.versionNumber = info.buildNumber;
+    }
   }
 }

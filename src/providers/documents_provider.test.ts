@@ -123,14 +123,23 @@ describe('the provider graph update step', () => {
     const graph = new ProviderGraph(
       buildProviderTable(root as unknown as TobrinAppState).filter((row) => keep.has(row.key)),
     );
-    graph.get(Providers.auth).authToken = env.token;
+    const auth = graph.get(Providers.auth);
+    auth.authToken = env.token;
+    auth.tokenExpiry = new Date(Date.now() + 3_600_000);
+    // A visitor, and a user whose tenant is not settled, load no documents.
+    graph.rebuild();
+    auth.isAuthenticated = true;
+    graph.rebuild();
+    graph.get(Providers.api).tenantId = '';
+    auth.isAuthenticated = false;
     graph.get(Providers.api).tenantId = defaultTenants.edition.id;
-    // The first instance asked at once, before any tenant was known.
-    await vi.waitFor(() => expect(graph.get(Providers.documents).isLoading).toBe(false));
-    await env.control.clearRequests();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await feedRequests()).toEqual([]);
+    auth.isAuthenticated = true;
 
     graph.rebuild();
     const first = graph.get(Providers.documents);
+    await Promise.resolve();
     expect(first.isLoading).toBe(true);
     await vi.waitFor(() => expect(first.allDocuments).toHaveLength(12));
     first.currentViewIndex = 2;

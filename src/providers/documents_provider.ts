@@ -1,10 +1,10 @@
-import { ChangeNotifier } from '../misc/change_notifier';
 import { HttpException } from '../misc/http_exception';
 import { type Document, documentsFromFeedJson } from '../models/documents/document';
 import { describeReadFailure, failureText } from '../models/events/read_failure';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import type { ApiProvider } from './api_provider';
+import { LoadingNotifier } from './provider_loads';
 
 export const DOCUMENTS_FEED_PATH = '/api/v1/documents/feed';
 
@@ -60,7 +60,7 @@ interface ViewState {
  * text and filters and sorted by a sort key. Every provider update makes a new, empty store, which
  * loads its first page at once.
  */
-export class DocumentsProvider extends ChangeNotifier {
+export class DocumentsProvider extends LoadingNotifier {
   readonly apiProvider: ApiProvider;
   readonly views: readonly string[] = DOCUMENT_VIEWS;
   /** 0 all, 1 recently updated, 2 unread. */
@@ -74,8 +74,6 @@ export class DocumentsProvider extends ChangeNotifier {
   tags: string[] = [];
   sort = 'readDescending';
   readonly sortOptions: ReadonlyMap<string, string> = DOCUMENT_SORT_OPTIONS;
-  /** A feed request is under way. */
-  isLoading = false;
   readonly pageAmount = 12;
   private readonly state: ViewState[] = DOCUMENT_VIEWS.map(() => ({
     documents: [],
@@ -90,6 +88,7 @@ export class DocumentsProvider extends ChangeNotifier {
 
   /** Forgets the signed-out account's documents. */
   clear(): void {
+    this.dropLoads();
     for (const view of this.state) {
       view.documents = [];
       view.moreExist = false;
@@ -147,35 +146,78 @@ export class DocumentsProvider extends ChangeNotifier {
     if (view === undefined) throw new RangeError(`No document view ${viewIndex}`);
     if (nextPage && !(currentIndex > view.documents.length - 5 && !this.isLoading && view.moreExist)) return;
 
-    this.isLoading = true;
-    view.pageNumber = nextPage ? view.pageNumber + 1 : 1;
-    let documents: Document[];
+    const pageNumber = nextPage ? view.pageNumber + 1 : 1;
+    view.pageNumber = pageNumber;
+    const body = this.currentQuery(viewIndex);
+    const name = `${pageNumber} ${body}`;
+    this.running.add(name);
+    // The answer goes to the store the screens show, when it still asks for the same view and filters.
+    const applies = (current: DocumentsProvider) => current.currentQuery(viewIndex) === body;
     try {
-      const response = await this.apiProvider.post(DOCUMENTS_FEED_PATH, {
-        headers: { 'Content-Type': 'application/json' },
-        queryParams: [`pageAmount=${this.pageAmount}`, `pageNumber=${view.pageNumber}`],
-        body: JSON.stringify({
-          view: DOCUMENT_VIEWS[viewIndex],
-          sort: this.sort,
-          textToSearch: this.textToSearch,
-          availabilities: this.availabilities,
-          tags: this.tags,
-          lcids: this.lcids,
-        }),
-      });
-      documents = await this.read(() => documentsFromFeedJson(response.json()));
-    } catch (error) {
-      this.isLoading = false;
-      if (!(error instanceof HttpException)) throw error;
-      view.documents = [];
-      this.notifyListeners();
-      return;
+      await this.load(
+        name,
+        async () => {
+          try {
+            const response = await this.apiProvider.post(DOCUMENTS_FEED_PATH, {
+              headers: { 'Content-Type': 'application/json' },
+              queryParams: [`pageAmount=${this.pageAmount}`, `pageNumber=${pageNumber}`],
+              body,
+            });
+            return await this.read(() => documentsFromFeedJson(response.json()));
+          } catch (error) {
+            if (!(error instanceof HttpException)) throw error;
+            return null;
+          }
+        },
+        (current, documents) => {
+          if (!applies(current)) return;
+          const target = current.state[viewIndex];
+          target.pageNumber = pageNumber;
+          if (documents === null) {
+            target.documents = [];
+          } else {
+            if (nextPage) target.documents.push(...documents);
+            else target.documents = documents;
+            target.moreExist = documents.length >= current.pageAmount;
+          }
+          current.running.delete(name);
+          current.notifyListeners();
+        },
+      );
+    } finally {
+      this.running.delete(name);
     }
-    if (nextPage) view.documents.push(...documents);
-    else view.documents = documents;
-    view.moreExist = documents.length >= this.pageAmount;
-    this.isLoading = false;
-    this.notifyListeners();
+  }
+
+  /** Feed requests under way, by load name; shared with the stores that replace this one. */
+  private get running(): Set<string> {
+    return this.sharedState('running', () => new Set<string>());
+  }
+
+  /** A feed request is under way. */
+  get isLoading(): boolean {
+    return this.running.size > 0;
+  }
+
+  /** The request body the store would send for a view now. */
+  private currentQuery(viewIndex: number): string {
+    return JSON.stringify({
+      view: DOCUMENT_VIEWS[viewIndex],
+      sort: this.sort,
+      textToSearch: this.textToSearch,
+      availabilities: this.availabilities,
+      tags: this.tags,
+      lcids: this.lcids,
+    });
+  }
+
+  /** Starts loading the current view's first page once the graph has handed this store its loads. */
+  loadFirstPage(): void {
+    this.afterHandOver((current) =>
+      void current
+        .refreshDocuments()
+        .catch((error: unknown) => debugPrint(`Documents not loaded: ${failureText(error)}`)),
+    );
   }
 
   /**
@@ -242,12 +284,12 @@ export class DocumentsProvider extends ChangeNotifier {
 
 /**
  * The provider graph's update step: a new, empty store on the fresh REST client that starts loading
- * its first page without waiting (a failure is logged, and an unreadable answer reported).
+ * its first page without waiting (a failure is logged, and an unreadable answer reported), once a
+ * signed-in user's tenant is settled: a visitor, or a user whose tenant is not settled yet, loads no
+ * documents. A first page still running for the replaced store is joined, not asked again.
  */
 export function renewDocumentsProvider(apiProvider: ApiProvider): DocumentsProvider {
   const documents = new DocumentsProvider(apiProvider);
-  documents
-    .refreshDocuments()
-    .catch((error: unknown) => debugPrint(`Documents not loaded: ${failureText(error)}`));
+  if (apiProvider.hasTenant && apiProvider.authProvider.isAuthenticated) documents.loadFirstPage();
   return documents;
 }

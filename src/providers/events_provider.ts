@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../misc/change_notifier';
 import { HttpException } from '../misc/http_exception';
 import { Event, eventsFromJson } from '../models/events/event';
 import { UNDECIDED_RESPONSE } from '../models/events/attendance_type';
@@ -8,11 +7,13 @@ import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import type { ApiProvider } from './api_provider';
 import type { ApiResponse } from './api_response';
+import { LoadingNotifier } from './provider_loads';
 
 export const EVENTS_FEED_PATH = '/api/v1/events/feed';
 export const EVENTS_PATH = '/api/v1/events';
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const NEXT_PAGE_LOAD = 'next upcoming page';
 
 /** The answers that count an event among the user's own. */
 const MY_EVENT_RESPONSES = ['InPerson', 'Online', 'Waitlist'];
@@ -56,7 +57,7 @@ function feedNow(): string {
  * The lists and the cache are shared with the store that replaces this one at each provider update,
  * and are changed in place: a load that ends after the store was replaced still reaches the new one.
  */
-export class EventsProvider extends ChangeNotifier {
+export class EventsProvider extends LoadingNotifier {
   readonly apiProvider: ApiProvider;
   /** Events from now on, ascending; may end in the placeholder row while a page loads. */
   readonly upcomingEvents: Event[];
@@ -74,8 +75,6 @@ export class EventsProvider extends ChangeNotifier {
   morePastEventsExist: boolean;
   /** "maxResults=" of every feed request. */
   readonly pageSize = 20;
-  /** A next page of upcoming events is loading. */
-  private loadingMoreUpcoming = false;
 
   constructor(
     apiProvider: ApiProvider,
@@ -97,6 +96,7 @@ export class EventsProvider extends ChangeNotifier {
 
   /** Forgets the signed-out account's events; the lists and the cache are shared, so they are emptied in place. */
   clear(): void {
+    this.dropLoads();
     for (const list of [this.upcomingEvents, this.pastEvents, this.openForRsvpEvents, this.myEvents]) list.length = 0;
     this.detailedEvents.clear();
     this.moreUpcomingEventsExist = false;
@@ -182,9 +182,10 @@ export class EventsProvider extends ChangeNotifier {
       this.refreshOpenForRsvpEvents(),
       this.refreshMyEvents(),
     ]);
-    this.detailedEvents.clear();
-    const first = this.upcomingEvents.filter((e) => !e.isPlaceholder).slice(0, 5);
-    await Promise.all(first.map((e) => this.getDetailedEvent(e.id)));
+    const current = this.current;
+    current.detailedEvents.clear();
+    const first = current.upcomingEvents.filter((e) => !e.isPlaceholder).slice(0, 5);
+    await Promise.all(first.map((e) => current.getDetailedEvent(e.id)));
   }
 
   /**
@@ -217,31 +218,32 @@ export class EventsProvider extends ChangeNotifier {
   async getMoreUpcomingEvents(index: number): Promise<void> {
     if (!(
       index > this.upcomingEvents.length - 5 &&
-      !this.loadingMoreUpcoming &&
+      !this.isLoadRunning(NEXT_PAGE_LOAD) &&
       this.moreUpcomingEventsExist
     ))
       return;
     const last = this.upcomingEvents[this.upcomingEvents.length - 1];
     if (last === undefined) return;
-    this.loadingMoreUpcoming = true;
     this.upcomingEvents.push(Event.empty());
     this.notifyListeners();
-    let page: Event[];
     try {
-      page = await this.fetchFeed(this.queryParams(true), { newerThan: last.publishTime.toString() });
+      await this.load(
+        NEXT_PAGE_LOAD,
+        () => this.fetchFeed(this.queryParams(true), { newerThan: last.publishTime.toString() }),
+        (current, page) => {
+          current.moreUpcomingEventsExist = page.length >= current.pageSize;
+          removeWhere(current.upcomingEvents, (e) => e.isPlaceholder);
+          current.upcomingEvents.push(...page);
+          current.notifyListeners();
+        },
+      );
     } catch (error) {
       debugPrint(`Next page of upcoming events failed: ${failureText(error)}`);
-      removeWhere(this.upcomingEvents, (e) => e.isPlaceholder);
-      this.moreUpcomingEventsExist = false;
-      this.loadingMoreUpcoming = false;
-      this.notifyListeners();
-      return;
+      const current = this.current;
+      removeWhere(current.upcomingEvents, (e) => e.isPlaceholder);
+      current.moreUpcomingEventsExist = false;
+      current.notifyListeners();
     }
-    this.moreUpcomingEventsExist = page.length >= this.pageSize;
-    removeWhere(this.upcomingEvents, (e) => e.isPlaceholder);
-    this.upcomingEvents.push(...page);
-    this.loadingMoreUpcoming = false;
-    this.notifyListeners();
   }
 
   /** Puts the event's fresh detailed record in place of its entries in the upcoming and past lists. */
@@ -284,24 +286,31 @@ export class EventsProvider extends ChangeNotifier {
       body.tags = [...search.eventTopicsFilter];
     if (search.eventLanguageFilter) body.lcidToSearch = search.eventLanguageFilter;
 
-    const store = !search.onlyReturnResults;
-    const list = this.listOf(category);
-    let events: Event[];
-    try {
-      events = await this.fetchFeed(this.queryParams(category !== 'past'), body);
-    } catch (error) {
-      if (!(error instanceof HttpException)) throw error;
-      if (store) replaceContents(list, []);
-      return [];
-    }
-    if (store) {
-      this.detailedEvents.clear();
-      replaceContents(list, events);
-      if (category === 'upcoming') this.moreUpcomingEventsExist = events.length >= this.pageSize;
-      if (category === 'past') this.morePastEventsExist = events.length >= this.pageSize;
-      this.notifyListeners();
-    }
-    return events;
+    const fetch = async (): Promise<Event[] | null> => {
+      try {
+        return await this.fetchFeed(this.queryParams(category !== 'past'), body);
+      } catch (error) {
+        if (!(error instanceof HttpException)) throw error;
+        return null;
+      }
+    };
+    if (search.onlyReturnResults) return (await fetch()) ?? [];
+    // A refresh of the same category and filters already running is joined; the answer goes to the
+    // store the screens show.
+    const { newerThan: _newer, olderThan: _older, ...filters } = body;
+    const events = await this.load(`${category} ${JSON.stringify(filters)}`, fetch, (current, answer) => {
+      const list = current.listOf(category);
+      if (answer === null) {
+        replaceContents(list, []);
+        return;
+      }
+      current.detailedEvents.clear();
+      replaceContents(list, answer);
+      if (category === 'upcoming') current.moreUpcomingEventsExist = answer.length >= current.pageSize;
+      if (category === 'past') current.morePastEventsExist = answer.length >= current.pageSize;
+      current.notifyListeners();
+    });
+    return events ?? [];
   }
 
   private listOf(category: Category): Event[] {

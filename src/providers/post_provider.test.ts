@@ -68,13 +68,15 @@ describe('first page', () => {
     await vi.waitFor(() => expect(posts.getPostById(seededPostId(2))?.comments).toHaveLength(2));
   });
 
-  it('is skipped while a load runs: no request, no notification', async () => {
+  it('asked while a refresh runs, waits for it: one request, one notification', async () => {
     const posts = provider();
     const first = posts.refreshPosts();
     const told = countNotifications(posts);
     await posts.refreshPosts();
-    expect(told.count).toBe(0);
+    expect(told.count).toBe(1);
+    expect(posts.posts).toHaveLength(10);
     await first;
+    expect(told.count).toBe(1);
     expect(await env.requests('POST', '/api/v2/posts/feed')).toHaveLength(1);
     await prefetched();
   });
@@ -145,12 +147,12 @@ describe('failed loads', () => {
     await env.control.fault({ method: 'POST', path: '/api/v2/posts/feed', status: 500, body: '{"Message":"down"}', delayMs: 50 });
     const running = posts.refreshPosts();
     const next = new PostProvider(env.client(), posts.posts, true);
-    posts.handOverTo(next);
+    next.takeOverLoadsOf(posts);
     posts.dispose();
     await running;
     expect(next.loadFailed).toBe(true);
     const later = new PostProvider(env.client(), next.posts, true);
-    next.handOverTo(later);
+    later.takeOverLoadsOf(next);
     expect(later.loadFailed).toBe(true);
     later.clearPosts();
     expect(later.loadFailed).toBe(false);
@@ -295,7 +297,7 @@ describe('details, changes and search', () => {
   it('a refresh asked of a replaced instance reaches the instance that replaced it', async () => {
     const old = provider();
     const next = provider();
-    old.handOverTo(next);
+    next.takeOverLoadsOf(old);
     old.dispose();
     await old.refreshPosts();
     expect(next.posts).toHaveLength(10);

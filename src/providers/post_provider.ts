@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { ChangeNotifier } from '../misc/change_notifier';
 import { Constants } from '../misc/constants';
 import { buildHtmlCode } from '../misc/html_utils';
 import { HttpException } from '../misc/http_exception';
@@ -12,6 +11,7 @@ import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import type { ApiProvider } from './api_provider';
 import type { ApiResponse } from './api_response';
+import { LoadingNotifier } from './provider_loads';
 
 /** The string-table key of the message a screen shows when a change could not be stored. */
 export const ERROR_TRY_LATER = 'error_occured_try_later';
@@ -151,6 +151,8 @@ const EMPTY_GIF_COMMENT = '📷 GIF';
 /** The client runtime's word in the acknowledgement's source label. */
 const COMPLIANCE_SOURCE_PREFIX = 'Capacitor';
 const PREFETCH_COUNT = 5;
+const REFRESH_LOAD = 'refresh';
+const NEXT_PAGE_LOAD = 'next page';
 const SEARCH_PAGE_SIZE = 12;
 
 /** The platform label of an acknowledgement: "CapacitorApple" on iOS, "CapacitorAndroid" elsewhere. */
@@ -167,7 +169,7 @@ function isSuccess(response: ApiResponse): boolean {
  * messages announce, the post search, usage events of opened posts, comments, mentions, reactions and
  * acknowledgements. Serves signed-in users and visitors (the anonymous paths).
  */
-export class PostProvider extends ChangeNotifier {
+export class PostProvider extends LoadingNotifier {
   private readonly _apiProvider: ApiProvider | undefined;
   private _posts: Post[];
   private readonly _isUserLoggedIn: boolean;
@@ -175,18 +177,40 @@ export class PostProvider extends ChangeNotifier {
   private _hasMore = true;
   private readonly _pageSize = 10;
   private _searchSeq = 0;
-  /** Raised by `clearPosts`: a load that started before it doesn't fill the emptied feed. */
-  private _generation = 0;
   private _storedSearchSeq = 0;
-  /** The instance now in the provider graph; shared by an instance and the ones that replace it. */
-  private _lineage: { current: PostProvider } = { current: this };
-  private _reactionRequests: LocalFirstRequests<ReactionValues>;
 
   /** The answer of the last successful post search; read by the explore screen for an empty search. */
   lastSearchResults: Post[] = [];
-  /** The feed's one busy flag: a refresh or a next-page load is under way. */
-  isLoadingPosts = false;
-  private _loadFailed = false;
+  /** The feed's one busy flag: a refresh or a next-page load is under way (or a caller marked it busy). */
+  get isLoadingPosts(): boolean {
+    return this.isLoadRunning(REFRESH_LOAD) || this.isLoadRunning(NEXT_PAGE_LOAD) || this.busyMark.busy;
+  }
+
+  set isLoadingPosts(value: boolean) {
+    this.busyMark.busy = value;
+  }
+
+  private get busyMark(): { busy: boolean } {
+    return this.sharedState('busy', () => ({ busy: false }));
+  }
+
+  /** Reaction requests still under way, shared with the instances that replace this one. */
+  private get reactionRequests(): LocalFirstRequests<ReactionValues> {
+    return this.sharedState('reactions', () => this.makeReactionRequests());
+  }
+
+  /** Whether the last load of the first page failed (a successful one clears it). */
+  get loadFailed(): boolean {
+    return this.failure.failed;
+  }
+
+  private setLoadFailed(failed: boolean): void {
+    this.failure.failed = failed;
+  }
+
+  private get failure(): { failed: boolean } {
+    return this.sharedState('failure', () => ({ failed: false }));
+  }
   /** Failed local-first changes (reactions) are reported here. */
   readonly errors: FeedErrorChannel;
 
@@ -201,33 +225,11 @@ export class PostProvider extends ChangeNotifier {
     this._posts = posts;
     this._isUserLoggedIn = isUserLoggedIn;
     this.errors = errors;
-    this._reactionRequests = this.makeReactionRequests();
   }
 
   /** A placeholder without REST client, for other providers' create steps; it is never asked to load. */
   static empty(): PostProvider {
     return new PostProvider(undefined, [], false);
-  }
-
-  /**
-   * Called by the provider graph when `next` replaces this instance: work still running here (a refresh
-   * asked of this instance, the undoing of a failed reaction) reaches the instance the screens see.
-   */
-  handOverTo(next: PostProvider): void {
-    next._lineage = this._lineage;
-    this._lineage.current = next;
-    next._reactionRequests = this._reactionRequests;
-    next._loadFailed = this._loadFailed;
-  }
-
-  /** Whether the last load of the first page failed (a successful one clears it). */
-  get loadFailed(): boolean {
-    return this._loadFailed;
-  }
-
-  private setLoadFailed(failed: boolean): void {
-    this._loadFailed = failed;
-    this._lineage.current._loadFailed = failed;
   }
 
   /** A copy of the feed list (the records are shared). May end with the placeholder (id "-1"). */
@@ -263,42 +265,46 @@ export class PostProvider extends ChangeNotifier {
   }
 
   /**
-   * Loads the first page. Skipped (no request, no notification) while a load runs. An HTTP failure is
-   * recorded to crash reporting and goes no further; any other failure reaches the caller after the
-   * busy flag is cleared and listeners are told. On failure the previous list and cache stay, and
-   * `loadFailed` is set; when the list still shows posts the failure is also reported on `errors`.
+   * Loads the first page. A caller asking while a refresh runs waits for that one; skipped (no request,
+   * no notification) while a next page loads. An HTTP failure is recorded to crash reporting and goes no
+   * further; any other failure reaches the caller after listeners are told. On failure the previous list
+   * and cache stay, and `loadFailed` is set; when the list still shows posts the failure is also reported
+   * on `errors`. The answer goes to the instance the screens show, even when this one was replaced.
    */
   async refreshPosts(options: { preferredLcid?: string } = {}): Promise<void> {
-    const current = this._lineage.current;
+    const current = this.current;
     if (this.isDisposed && current !== this) return current.refreshPosts(options);
-    if (this.isLoadingPosts) return;
-    this.isLoadingPosts = true;
-    const generation = this._generation;
+    const joining = this.isLoadRunning(REFRESH_LOAD);
+    if (!joining && this.isLoadingPosts) return;
+    const params = ['getMandatoryAndCompliance=true', `maxResults=${this._pageSize}`];
+    if (options.preferredLcid !== undefined) params.push(`lcid=${encodeURIComponent(options.preferredLcid)}`);
     try {
-      const params = ['getMandatoryAndCompliance=true', `maxResults=${this._pageSize}`];
-      if (options.preferredLcid !== undefined)
-        params.push(`lcid=${encodeURIComponent(options.preferredLcid)}`);
-      const posts = await this.requestFeed(params, {});
-      if (generation !== this._generation) return;
-      this.setLoadFailed(false);
-      this._hasMore = posts.length >= this._pageSize;
-      this._posts = posts;
-      this._detailedPosts = new Map();
-      for (const post of posts.slice(0, PREFETCH_COUNT)) void this.getDetailedPost(post.id);
+      await this.load(
+        REFRESH_LOAD,
+        () => this.requestFeed(params, {}),
+        (feed, posts) => {
+          feed.setLoadFailed(false);
+          feed._hasMore = posts.length >= feed._pageSize;
+          feed._posts = posts;
+          feed._detailedPosts = new Map();
+          for (const post of posts.slice(0, PREFETCH_COUNT)) void feed.getDetailedPost(post.id);
+        },
+        (feed, error) => {
+          feed.setLoadFailed(true);
+          if (feed._posts.length > 0)
+            feed.errors.report({ operation: 'refresh', postId: '', messageKey: ERROR_TRY_LATER, error });
+        },
+      );
     } catch (error) {
-      if (generation === this._generation) {
-        this.setLoadFailed(true);
-        if (this._posts.length > 0) this.errors.report({ operation: 'refresh', postId: '', messageKey: ERROR_TRY_LATER, error });
-      }
       if (!(error instanceof HttpException)) throw error;
+      if (joining) return;
       void platform.crashReporting.recordError({
         message: error.toString(),
         address: error.uri,
         stack: new Error().stack,
       });
     } finally {
-      this.isLoadingPosts = false;
-      this.notifyListeners();
+      if (!joining) this.current.notifyListeners();
     }
   }
 
@@ -315,27 +321,33 @@ export class PostProvider extends ChangeNotifier {
     if (!(index > this._posts.length - 5) || this.isLoadingPosts || !this._hasMore) return;
     const last = this._posts[this._posts.length - 1];
     if (last === undefined || last.isPlaceholder) return;
-    this.isLoadingPosts = true;
-    const generation = this._generation;
     const olderThan = last.publishTime.toString();
     this._posts.push(Post.empty());
     this.notifyListeners();
     try {
-      const posts = await this.requestFeed([`maxResults=${this._pageSize}`], { olderThan });
-      this.removePlaceholders();
-      this.isLoadingPosts = false;
-      if (generation !== this._generation) {
-        this.notifyListeners();
-        return;
-      }
-      this._hasMore = posts.length >= this._pageSize;
-      this.addPosts(posts);
+      await this.load(
+        NEXT_PAGE_LOAD,
+        () => this.requestFeed([`maxResults=${this._pageSize}`], { olderThan }),
+        (feed, posts) => {
+          feed.removePlaceholders();
+          feed._hasMore = posts.length >= feed._pageSize;
+          feed.addPosts(posts);
+        },
+        (feed, error) => {
+          feed.removePlaceholders();
+          feed.notifyListeners();
+          feed.errors.report({ operation: 'nextPage', postId: '', messageKey: ERROR_TRY_LATER, error });
+        },
+      );
     } catch (error) {
-      this.removePlaceholders();
-      this.isLoadingPosts = false;
-      this.notifyListeners();
-      if (generation === this._generation)
-        this.errors.report({ operation: 'nextPage', postId: '', messageKey: ERROR_TRY_LATER, error });
+      debugPrint(`The next feed page failed: ${describe(error)}`);
+    } finally {
+      // A page that failed, or whose answer no longer counts (the feed was cleared), leaves no placeholder.
+      const feed = this.current;
+      if (feed._posts.some((p) => p.isPlaceholder)) {
+        feed.removePlaceholders();
+        feed.notifyListeners();
+      }
     }
   }
 
@@ -415,7 +427,7 @@ export class PostProvider extends ChangeNotifier {
 
   /** Empties the feed list (sign-out); the cache stays. A load under way doesn't fill it again. */
   clearPosts(): void {
-    this._generation++;
+    this.dropLoads();
     this.setLoadFailed(false);
     this._posts.length = 0;
     this.notifyListeners();
@@ -582,7 +594,7 @@ export class PostProvider extends ChangeNotifier {
       send = true;
     }
     if (!send) return;
-    this._reactionRequests.track(postId, before, reactionValues(reactions), this.sendReaction(postId, sent));
+    this.reactionRequests.track(postId, before, reactionValues(reactions), this.sendReaction(postId, sent));
   }
 
   private makeReactionRequests(): LocalFirstRequests<ReactionValues> {
@@ -592,7 +604,7 @@ export class PostProvider extends ChangeNotifier {
           reaction.count = count;
           reaction.selected = selected;
         }
-        this._lineage.current.notifyListeners();
+        this.current.notifyListeners();
       },
       (postId, error) =>
         this.errors.report({ operation: 'react', postId, messageKey: ERROR_TRY_LATER, error }),

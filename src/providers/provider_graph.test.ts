@@ -145,20 +145,29 @@ describe('ProviderGraph', () => {
     const log: string[] = [];
     const rows = toyTable(log);
     const api = rows[1] as Extract<ProviderRow<Api>, { kind: 'proxy' }>;
-    let nested = true;
+    let renotify = false;
     const original = api.update;
     api.update = (get, prev) => {
       const next = original(get, prev);
-      if (nested) {
-        nested = false;
+      if (renotify) {
+        renotify = false;
         get.get(AuthKey).notifyListeners();
       }
       return next;
     };
-    new ProviderGraph(rows);
-    // Build: Api (which re-notifies Auth), then Feed and Drawer once, then the second wave.
-    expect(log.filter((l) => l === 'Feed').length).toBeLessThanOrEqual(2);
-    expect(log[0]).toBe('Api');
+    const graph = new ProviderGraph(rows);
+    const versions = () => [ApiKey, FeedKey, DrawerKey].map((key) => graph.version(key));
+    const before = versions();
+    log.length = 0;
+
+    renotify = true;
+    graph.get(AuthKey).signIn();
+
+    // The nested notification runs Api's update once more within the wave; the dependents of both
+    // notifications then run once each, after it, in table order (the drawer keeps its instance).
+    expect(log).toEqual(['Api', 'Api', 'Feed', 'Drawer']);
+    expect(versions().map((v, i) => v - before[i])).toEqual([2, 1, 0]);
+    expect(graph.get(FeedKey).api).toBe(graph.get(ApiKey));
   });
 
   it('rejects a table whose dependency is listed after its dependent', () => {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../misc/change_notifier';
+import { handsOverLoads, type LoadingNotifier } from './provider_loads';
 
 /** Identifies one provider of the graph; `T` is the type of its object. */
 export interface ProviderKey<T> {
@@ -53,7 +54,7 @@ function release(instance: unknown): void {
  * The app's tree of change-notifying providers, in table order. A notification or a replacement of
  * a provider updates its dependents, each at most once per wave and in table order; a root rebuild
  * updates every proxy and remakes every value provider. Replaced instances are unsubscribed and
- * disposed.
+ * disposed; a replaced `LoadingNotifier` first hands its running loads to its successor.
  */
 export class ProviderGraph implements ProviderLookup {
   private readonly slots: Slot[] = [];
@@ -153,6 +154,8 @@ export class ProviderGraph implements ProviderLookup {
     const slot = this.slots[i];
     if (instance === slot.instance) return;
     const previous = slot.instance;
+    // Loads the replaced instance still runs end in the new one.
+    if (handsOverLoads(previous, instance)) (instance as LoadingNotifier).takeOverLoadsOf(previous);
     slot.unlisten?.();
     this.install(i, instance);
     release(previous);

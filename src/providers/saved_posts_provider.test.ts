@@ -51,7 +51,7 @@ describe('SavedPostProvider', () => {
     await env.control.fault({ method: 'GET', path: '/api/v1/posts/saved', status: 500, body: '{"Message":"down"}', delayMs: 50 });
     const running = empty.getSavedPosts();
     const next = new SavedPostProvider(env.client(), posts, empty.savedPosts, saved.errors);
-    empty.handOverTo(next);
+    next.takeOverLoadsOf(empty);
     await expect(running).rejects.toThrow();
     expect([next.loadFailed, next.savedPosts.length, reported.length]).toEqual([true, 0, 0]);
     await next.refreshSavedPosts();
@@ -121,7 +121,7 @@ describe('SavedPostProvider', () => {
     await env.control.fault({ method: 'DELETE', path: '/api/v1/posts/saved', status: 500, delayMs: 100 });
     saved.removePostFromSaved(seededPostId(7));
     const next = new SavedPostProvider(env.client(), posts, saved.savedPosts);
-    saved.handOverTo(next);
+    next.takeOverLoadsOf(saved);
     saved.dispose();
     expect(next.savedPosts.map((p) => p.id)).toEqual([seededPostId(2), seededPostId(15)]);
     await vi.waitFor(() => expect(reported).toHaveLength(1));

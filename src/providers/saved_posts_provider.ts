@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { ChangeNotifier } from '../misc/change_notifier';
 import { HttpException } from '../misc/http_exception';
 import { type Post, postSchema } from '../models/posts/post';
 import type { ApiProvider } from './api_provider';
@@ -10,6 +9,7 @@ import {
   LocalFirstRequests,
   type PostProvider,
 } from './post_provider';
+import { LoadingNotifier } from './provider_loads';
 
 const SAVED_PATH = '/api/v1/posts/saved';
 const postListSchema = z.array(postSchema);
@@ -21,13 +21,10 @@ type SavedEntries = { index: number; post: Post }[];
  * The posts the user saved for later. Saving and unsaving change the list at once and are sent without
  * waiting; a request the server refuses puts the list back and is reported on `errors`.
  */
-export class SavedPostProvider extends ChangeNotifier {
+export class SavedPostProvider extends LoadingNotifier {
   private readonly _apiProvider: ApiProvider | undefined;
   private readonly _postProvider: PostProvider;
   private _savedPosts: Post[];
-  private _lineage: { current: SavedPostProvider } = { current: this };
-  private _requests: LocalFirstRequests<SavedEntries>;
-  private _loadFailed = false;
   readonly errors: FeedErrorChannel;
 
   constructor(
@@ -41,34 +38,34 @@ export class SavedPostProvider extends ChangeNotifier {
     this._postProvider = postProvider;
     this._savedPosts = savedPosts;
     this.errors = errors;
-    this._requests = this.makeRequests();
   }
 
   /**
-   * Called by the provider graph when `next` replaces this instance: a save or unsave still under way
-   * is put back in the list the screens see when it fails.
+   * Saves and unsaves still under way, shared with the instances that replace this one: a failed one
+   * is put back in the list the screens see.
    */
-  handOverTo(next: SavedPostProvider): void {
-    next._lineage = this._lineage;
-    this._lineage.current = next;
-    next._requests = this._requests;
-    next._loadFailed = this._loadFailed;
+  private get requests(): LocalFirstRequests<SavedEntries> {
+    return this.sharedState('requests', () => this.makeRequests());
   }
 
   /** Whether the last load of the saved list failed (a successful one clears it). */
   get loadFailed(): boolean {
-    return this._loadFailed;
+    return this.failure.failed;
   }
 
   private setLoadFailed(failed: boolean): void {
-    this._loadFailed = failed;
-    this._lineage.current._loadFailed = failed;
+    this.failure.failed = failed;
   }
 
-  /** Forgets the signed-out account's saved posts. */
+  private get failure(): { failed: boolean } {
+    return this.sharedState('failure', () => ({ failed: false }));
+  }
+
+  /** Forgets the signed-out account's saved posts; a load still running doesn't fill the list again. */
   clear(): void {
+    this.dropLoads();
     this._savedPosts.length = 0;
-    this._loadFailed = false;
+    this.setLoadFailed(false);
     this.notifyListeners();
   }
 
@@ -83,18 +80,22 @@ export class SavedPostProvider extends ChangeNotifier {
   }
 
   /**
-   * Loads the saved list (no notification). Failures reach the caller; the list then stays and
-   * `loadFailed` is set.
+   * Loads the saved list. Failures reach the caller; the list then stays and `loadFailed` is set. A
+   * caller asking while a load runs waits for it. The answer goes to the instance the screens show; it
+   * is told only when this instance has been replaced meanwhile (the caller of this one notifies when it
+   * wants to).
    */
   async getSavedPosts(): Promise<void> {
-    try {
-      const response = await this.api.get(SAVED_PATH);
-      this._savedPosts = postListSchema.parse(response.json());
-      this.setLoadFailed(false);
-    } catch (error) {
-      this.setLoadFailed(true);
-      throw error;
-    }
+    await this.load(
+      'saved',
+      async () => postListSchema.parse((await this.api.get(SAVED_PATH)).json()),
+      (current, posts) => {
+        current._savedPosts = posts;
+        current.setLoadFailed(false);
+        if (current !== this) current.notifyListeners();
+      },
+      (current) => current.setLoadFailed(true),
+    );
   }
 
   /**
@@ -105,17 +106,17 @@ export class SavedPostProvider extends ChangeNotifier {
     try {
       await this.getSavedPosts();
     } catch (error) {
-      if (this._savedPosts.length > 0)
+      if (this.current._savedPosts.length > 0)
         this.errors.report({ operation: 'refreshSaved', postId: '', messageKey: ERROR_TRY_LATER, error });
       throw error;
     } finally {
-      this.notifyListeners();
+      this.current.notifyListeners();
     }
   }
 
   /** Whether a save or unsave of the post is still under way. */
   hasPendingChange(postId: string): boolean {
-    return this._requests.isPending(postId);
+    return this.requests.isPending(postId);
   }
 
   isPostSaved(postId: string): boolean {
@@ -142,7 +143,7 @@ export class SavedPostProvider extends ChangeNotifier {
     const before = this.entriesOf(postId);
     this._savedPosts.unshift(record);
     const request = this.api.post(SAVED_PATH, { queryParams: [`id=${encodeURIComponent(postId)}`] });
-    this._requests.track(postId, before, this.entriesOf(postId), request);
+    this.requests.track(postId, before, this.entriesOf(postId), request);
     this.notifyListeners();
     return true;
   }
@@ -155,7 +156,7 @@ export class SavedPostProvider extends ChangeNotifier {
       if (!String(response.statusCode).startsWith('2'))
         throw new HttpException(String(response.statusCode), SAVED_PATH);
     });
-    this._requests.track(postId, before, [], request);
+    this.requests.track(postId, before, [], request);
     this.notifyListeners();
   }
 
@@ -170,14 +171,14 @@ export class SavedPostProvider extends ChangeNotifier {
   private makeRequests(): LocalFirstRequests<SavedEntries> {
     return new LocalFirstRequests<SavedEntries>(
       (postId, entries) => {
-        const current = this._lineage.current;
+        const current = this.current;
         const list = current._savedPosts.filter((p) => p.id !== postId);
         for (const { index, post } of entries) list.splice(Math.min(index, list.length), 0, post);
         current._savedPosts = list;
         current.notifyListeners();
       },
       (postId, error) => {
-        const wasSave = this._lineage.current.isPostSaved(postId) === false;
+        const wasSave = this.current.isPostSaved(postId) === false;
         this.errors.report({
           operation: wasSave ? 'save' : 'unsave',
           postId,

@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../misc/change_notifier';
 import { HttpException } from '../misc/http_exception';
 import { describeReadFailure, failureText } from '../models/events/read_failure';
 import { type Survey, surveysFromJson } from '../models/surveys/survey';
@@ -6,6 +5,7 @@ import type { UserResponse } from '../models/surveys/user_response';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import type { ApiProvider } from './api_provider';
+import { LoadingNotifier } from './provider_loads';
 
 export const SURVEYS_PATH = '/api/v1/surveys';
 
@@ -21,7 +21,7 @@ export function compareSurveys(a: Survey, b: Survey, now: Date = new Date()): nu
  * The surveys store: every survey of the user, kept sorted, and the user's answers. `surveyList` is
  * shared with the store that replaces this one at each provider update and is changed in place.
  */
-export class SurveyProvider extends ChangeNotifier {
+export class SurveyProvider extends LoadingNotifier {
   readonly apiProvider: ApiProvider;
   readonly surveyList: Survey[];
 
@@ -33,6 +33,7 @@ export class SurveyProvider extends ChangeNotifier {
 
   /** Forgets the signed-out account's surveys (the list is shared with later instances). */
   clear(): void {
+    this.dropLoads();
     this.surveyList.length = 0;
     this.notifyListeners();
   }
@@ -42,10 +43,22 @@ export class SurveyProvider extends ChangeNotifier {
    * an answer that does not read fails the promise and leaves the list as it was.
    */
   async refreshSurveys(): Promise<string> {
+    await this.load(
+      'surveys',
+      () => this.fetchSurveys(),
+      (current, surveys) => {
+        current.surveyList.splice(0, current.surveyList.length, ...surveys);
+        current.sortSurveys();
+        current.notifyListeners();
+      },
+    );
+    return '';
+  }
+
+  private async fetchSurveys(): Promise<Survey[]> {
     const response = await this.apiProvider.get(SURVEYS_PATH);
-    let surveys: Survey[];
     try {
-      surveys = surveysFromJson(response.json());
+      return surveysFromJson(response.json());
     } catch (error) {
       const message = `Surveys: unreadable answer from ${SURVEYS_PATH}: ${describeReadFailure(error)}`;
       debugPrint(message);
@@ -56,10 +69,6 @@ export class SurveyProvider extends ChangeNotifier {
       });
       throw error;
     }
-    this.surveyList.splice(0, this.surveyList.length, ...surveys);
-    this.sortSurveys();
-    this.notifyListeners();
-    return '';
   }
 
   /** The survey of that id; it must be in the list. */

@@ -169,7 +169,7 @@ describe('subscription changes', () => {
         isUserLoggedIn: true,
       },
     );
-    old.handOverTo(next);
+    next.takeOverLoadsOf(old);
     old.dispose();
     const told = countNotifications(next);
     await vi.advanceTimersByTimeAsync(1500);

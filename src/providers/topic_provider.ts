@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { ChangeNotifier } from '../misc/change_notifier';
 import { TopicStatus } from '../misc/enums/topic_status';
 import type { TopicDetails } from '../models/topic';
 import { type TopicGroup, topicGroupSchema } from '../models/topic_group';
 import { debugPrint } from '../platform/debug_log';
 import type { ApiProvider } from './api_provider';
 import { ERROR_TRY_LATER, type FeedErrorChannel, feedErrors } from './post_provider';
+import { LoadingNotifier } from './provider_loads';
 
 const TAGS_PATH = '/api/v1/tags';
 const ANONYMOUS_TAGS_PATH = '/api/v1/anonymous/tags';
@@ -13,8 +13,7 @@ const USER_SETTINGS_PATH = '/api/v1/usersettings';
 const topicGroupListSchema = z.array(topicGroupSchema);
 
 /** What an instance and the instances that replace it share: the one pending send. */
-interface TopicLineage {
-  current: TopicProvider;
+interface PendingSend {
   debounceTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
@@ -24,9 +23,10 @@ interface TopicLineage {
  * locally and, after 1.5 quiet seconds, on the server.
  *
  * The three lists are carried from instance to instance as the same objects and are only ever changed
- * in place, so a reload that ends on a replaced instance still reaches the lists the screens show.
+ * in place; a load's answer goes to the instance the screens show, and none fills the lists once they
+ * were cleared.
  */
-export class TopicProvider extends ChangeNotifier {
+export class TopicProvider extends LoadingNotifier {
   private readonly _apiProvider: ApiProvider | undefined;
   readonly authorableGroups: TopicGroup[];
   readonly explorableGroups: TopicGroup[];
@@ -34,7 +34,6 @@ export class TopicProvider extends ChangeNotifier {
   readonly isUserLoggedIn: boolean;
   readonly errors: FeedErrorChannel;
   private readonly _debounceDuration = 1500;
-  private _lineage: TopicLineage = { current: this, debounceTimer: undefined };
 
   constructor(
     apiProvider: ApiProvider | undefined,
@@ -55,17 +54,15 @@ export class TopicProvider extends ChangeNotifier {
       this.explorableTopics.length > 0 ||
       this.subscribableGroups.length > 0;
     if (apiProvider && loaded) {
-      void this.fetchTopics().catch((error: unknown) => debugPrint(`Topics not reloaded: ${String(error)}`));
+      // Once the graph has handed over the loads, so a reload still running is joined, not repeated.
+      this.afterHandOver((current) =>
+        void current.fetchTopics().catch((error: unknown) => debugPrint(`Topics not reloaded: ${String(error)}`)),
+      );
     }
   }
 
-  /**
-   * Called by the provider graph when `next` replaces this instance: reloads and notifications of work
-   * still running here, and the pending subscription send, belong to the instance the screens see.
-   */
-  handOverTo(next: TopicProvider): void {
-    next._lineage = this._lineage;
-    this._lineage.current = next;
+  private get pendingSend(): PendingSend {
+    return this.sharedState('send', () => ({ debounceTimer: undefined }));
   }
 
   private get api(): ApiProvider {
@@ -75,33 +72,42 @@ export class TopicProvider extends ChangeNotifier {
 
   /**
    * Loads the three lists side by side; each list takes its answer as it arrives (a 200 answer only).
-   * Notifies when all three succeeded; otherwise fails with the first failure after all have ended.
+   * Notifies when all three succeeded; otherwise fails with the first failure after all have ended. A
+   * list whose load already runs waits for that one.
    */
   async fetchTopics(): Promise<void> {
     const path = this.isUserLoggedIn ? TAGS_PATH : ANONYMOUS_TAGS_PATH;
-    const load = async (queryParams: string[], target: TopicGroup[]): Promise<void> => {
-      const response = await this.api.get(path, { queryParams });
-      if (response.statusCode !== 200) return;
-      const groups = topicGroupListSchema.parse(response.json());
-      target.splice(0, target.length, ...groups);
-    };
+    const load = (queryParams: string[], target: (topics: TopicProvider) => TopicGroup[]): Promise<unknown> =>
+      this.load(
+        `${path}?${queryParams.join('&')}`,
+        async () => {
+          const response = await this.api.get(path, { queryParams });
+          return response.statusCode === 200 ? topicGroupListSchema.parse(response.json()) : undefined;
+        },
+        (current, groups) => {
+          if (!groups) return;
+          const list = target(current);
+          list.splice(0, list.length, ...groups);
+        },
+      );
     const results = await Promise.allSettled([
-      load([], this.subscribableGroups),
-      load(['getAllTags=true'], this.explorableGroups),
-      load(['getAllTags=false&audienceLocked=false'], this.authorableGroups),
+      load([], (t) => t.subscribableGroups),
+      load(['getAllTags=true'], (t) => t.explorableGroups),
+      load(['getAllTags=false&audienceLocked=false'], (t) => t.authorableGroups),
     ]);
     const failure = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failure) throw failure.reason;
-    this._lineage.current.notifyListeners();
+    this.current.notifyListeners();
   }
 
   async refreshTopics(): Promise<void> {
     await this.fetchTopics();
-    this._lineage.current.notifyListeners();
+    this.current.notifyListeners();
   }
 
-  /** Empties the three lists (sign-out, sign-in). */
+  /** Empties the three lists (sign-out, sign-in); a load still running doesn't fill them again. */
   clearTopics(): void {
+    this.dropLoads();
     this.subscribableGroups.length = 0;
     this.explorableGroups.length = 0;
     this.authorableGroups.length = 0;
@@ -158,11 +164,11 @@ export class TopicProvider extends ChangeNotifier {
       if (!selected.some((t) => t.id === topic.id)) selected.push(topic);
       unselected.splice(i, 1);
     }
-    const lineage = this._lineage;
-    if (lineage.debounceTimer !== undefined) clearTimeout(lineage.debounceTimer);
+    const pending = this.pendingSend;
+    if (pending.debounceTimer !== undefined) clearTimeout(pending.debounceTimer);
     this._updateTopicsLocally(selected.map((t) => t.id));
-    lineage.debounceTimer = setTimeout(() => {
-      lineage.debounceTimer = undefined;
+    pending.debounceTimer = setTimeout(() => {
+      pending.debounceTimer = undefined;
       const ids = [...new Set(selected.map((t) => t.id))];
       void this.sendTopicsUpdate(ids, callback, email).catch(() => undefined);
     }, this._debounceDuration);
@@ -174,7 +180,7 @@ export class TopicProvider extends ChangeNotifier {
     const ids = new Set(selectedIds);
     for (const topic of this.subscribableTopics) topic.selected = ids.has(topic.id);
     for (const topic of this.explorableTopics) topic.selected = ids.has(topic.id);
-    this._lineage.current.notifyListeners();
+    this.current.notifyListeners();
   }
 
   /**
@@ -196,10 +202,10 @@ export class TopicProvider extends ChangeNotifier {
       status = response.statusCode;
     } catch (error) {
       this.errors.report({ operation: 'subscribe', postId: '', messageKey: ERROR_TRY_LATER, error });
-      void this._lineage.current.refreshTopics().catch(() => undefined);
+      void this.current.refreshTopics().catch(() => undefined);
       throw error;
     }
-    if (status === 200) await this._lineage.current.refreshTopics();
+    if (status === 200) await this.current.refreshTopics();
     if (callback) {
       const result = callback();
       if (result instanceof Promise)

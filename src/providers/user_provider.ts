@@ -1,10 +1,10 @@
-import { ChangeNotifier } from '../misc/change_notifier';
 import { Constants } from '../misc/constants';
 import { convertProviderToNiceName, UserSettings } from '../models/user_settings';
 import type { UserPermissions } from '../models/user_permissions';
 import { platform } from '../platform/platform_services';
 import type { ApiProvider } from './api_provider';
 import type { AuthProvider } from './auth_provider';
+import { LoadingNotifier } from './provider_loads';
 
 export const LAST_USER_KEY = 'LAST_USER_KEY';
 const SETTINGS_PATH = '/api/v1/usersettings';
@@ -19,7 +19,7 @@ export function _convertProviderToNiceName(provider: string | null | undefined):
  * The signed-in user's settings record. Loaded once per sign-in; every post replaces it with the
  * server's answer and notifies. The update operations change the local record at once.
  */
-export class UserProvider extends ChangeNotifier {
+export class UserProvider extends LoadingNotifier {
   private _authProvider: AuthProvider | undefined;
   private _apiProvider: ApiProvider | undefined;
   private _userSettings: UserSettings | undefined;
@@ -66,16 +66,20 @@ export class UserProvider extends ChangeNotifier {
   }
 
   /**
-   * Loads the user's settings; the answer replaces the record. A failed request or an unreadable
-   * answer rejects and leaves the record as it was. Does not notify.
+   * Loads the user's settings; the answer replaces the record of the instance the screens show. A
+   * failed request or an unreadable answer rejects and leaves the record as it was. Does not notify.
    */
   async getUserSettings(): Promise<boolean> {
-    const response = await this.apiProvider.get(SETTINGS_PATH);
-    const settings = UserSettings.fromJson(response.json());
-    this._userSettings = settings;
+    const settings = await this.load(
+      'settings',
+      async () => UserSettings.fromJson((await this.apiProvider.get(SETTINGS_PATH)).json()),
+      (current, loaded) => {
+        current._userSettings = loaded;
+      },
+    );
     await platform.crashReporting.setUserIdentifier(settings.userId);
     await platform.crashReporting.setCustomKey('DeviceID', await Constants.deviceId);
-    this._cacheUserAndProvider();
+    this.current._cacheUserAndProvider();
     return true;
   }
 
@@ -83,12 +87,17 @@ export class UserProvider extends ChangeNotifier {
   async postSettings(settings: Record<string, unknown>): Promise<void> {
     const body: Record<string, unknown> = { ...settings };
     body.email = this.userSettings.email;
-    const response = await this.apiProvider.post(SETTINGS_PATH, {
-      headers: JSON_HEADERS,
-      body: JSON.stringify(body),
-    });
-    this._userSettings = UserSettings.fromJson(response.json());
-    this.notifyListeners();
+    await this.load(
+      undefined,
+      async () =>
+        UserSettings.fromJson(
+          (await this.apiProvider.post(SETTINGS_PATH, { headers: JSON_HEADERS, body: JSON.stringify(body) })).json(),
+        ),
+      (current, stored) => {
+        current._userSettings = stored;
+        current.notifyListeners();
+      },
+    );
   }
 
   async updateNotificationsSettings(

@@ -178,7 +178,12 @@ export function signInForTest(graph: ProviderGraph, token = 'test-access-token')
   auth.tokenExpiry = new Date(Date.now() + 3_600_000);
   auth.isAuthenticated = true;
   auth.notifyListeners();
+  const api = graph.get(Providers.api);
+  if (api.tenantId === '') api.tenantId = TEST_TENANT_ID;
 }
+
+/** The tenant `signInForTest` settles when none is. */
+export const TEST_TENANT_ID = 'test-tenant';
 
 /** The platform services a test runs on: in-memory preferences, recorded reports, the tree's assets. */
 export interface TestPlatform {

@@ -113,7 +113,6 @@ export function buildProviderTable(root: TobrinAppState): AnyProviderRow[] {
           previous.posts,
           get.get(Providers.auth).isAuthenticated,
         );
-        previous.handOverTo(posts);
         applyPendingPostChange(posts, root, get.get(Providers.deeplink));
         return posts;
       },
@@ -140,15 +139,8 @@ export function buildProviderTable(root: TobrinAppState): AnyProviderRow[] {
       key: Providers.savedPost,
       deps: [Providers.api, Providers.post],
       create: () => new SavedPostProvider(ApiProvider.empty(), PostProvider.empty(), []),
-      update: (get, previous: SavedPostProvider) => {
-        const saved = new SavedPostProvider(
-          get.get(Providers.api),
-          get.get(Providers.post),
-          previous.savedPosts,
-        );
-        previous.handOverTo(saved);
-        return saved;
-      },
+      update: (get, previous: SavedPostProvider) =>
+        new SavedPostProvider(get.get(Providers.api), get.get(Providers.post), previous.savedPosts),
     },
     // row 12: CommentProvider
     // 13
@@ -166,17 +158,14 @@ export function buildProviderTable(root: TobrinAppState): AnyProviderRow[] {
       key: Providers.topic,
       deps: [Providers.api, Providers.auth],
       create: () => new TopicProvider(undefined, [], [], []),
-      update: (get, previous: TopicProvider) => {
-        const topics = new TopicProvider(
+      update: (get, previous: TopicProvider) =>
+        new TopicProvider(
           get.get(Providers.api),
           previous.authorableGroups,
           previous.explorableGroups,
           previous.subscribableGroups,
           { isUserLoggedIn: get.get(Providers.auth).isAuthenticated },
-        );
-        previous.handOverTo(topics);
-        return topics;
-      },
+        ),
     },
     // 15
     {

@@ -6,7 +6,9 @@ import { NavigatorKey } from '../misc/navigator';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import { UserSettings } from '../models/user_settings';
+import { clearImageCache } from '../providers/api_provider';
 import { ProviderGraph } from '../providers/provider_graph';
+import { accountSession } from '../providers/provider_loads';
 import { buildProviderTable, Providers } from './provider_table';
 
 /** Preference keys of the hidden settings, read once at start. */
@@ -61,10 +63,13 @@ export class TobrinAppState extends ChangeNotifier {
 
   /**
    * Forgets everything the signed-out account left in memory: the user's settings, the feed, saved
-   * posts, topics, events, surveys, documents, chats and chat users, and flagged items, so nothing of
-   * one account shows to the next.
+   * posts, topics, events, surveys, documents, chats and chat users, flagged items and the pictures
+   * fetched with the account's token, so nothing of one account shows to the next. Loads still running
+   * for the account are dropped when they end.
    */
   clearUserState(): void {
+    accountSession.end();
+    clearImageCache();
     const graph = this.graph;
     graph.get(Providers.user).userSettings = UserSettings.empty();
     graph.get(Providers.post).clearPosts();

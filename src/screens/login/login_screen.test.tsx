@@ -56,10 +56,12 @@ async function showLoginScreen(setup: Setup = {}) {
     this.isLoadingPosts = true;
     this.notifyListeners();
     await new Promise((resolve) => setTimeout(resolve, 5));
-    this.isLoadingPosts = false;
-    this.clearPosts();
-    this.addPosts(feed);
-    this.notifyListeners();
+    // Like the real load, the answer goes to the feed the screens show now.
+    const current = graph.get(Providers.post);
+    current.isLoadingPosts = false;
+    current.clearPosts();
+    current.addPosts(feed);
+    current.notifyListeners();
   });
 
   const preferences = new MemoryPreferencesStore();

@@ -6,6 +6,8 @@ import { MemoryPreferencesStore } from '../../platform/preferences';
 import { FakeScreenOrientation } from '../../platform/screen_orientation';
 import { jsonResponse, renderApp } from '../../testing/render_app';
 import { tenantSelection } from '../../whitelabels/tobrin_app_state';
+import type { ProviderGraph } from '../../providers/provider_graph';
+import { Providers } from '../../whitelabels/provider_table';
 import { postJson } from '../../widgets/testing/feed_fixtures';
 import {
   DATE_SIGN_IN_BANNER_DISMISS_KEY,
@@ -16,7 +18,8 @@ import {
 } from './public_post_list_screen';
 
 const now = new Date(2025, 5, 30, 12, 0, 0);
-const daysAgo = (days: number, seconds = 0) => ServerDateTime.fromDate(new Date(now.getTime() - days * 86_400_000 - seconds * 1000)).toString();
+const daysAgo = (days: number, seconds = 0) =>
+  ServerDateTime.fromDate(new Date(now.getTime() - days * 86_400_000 - seconds * 1000)).toString();
 
 describe('the sign-in banner rule', () => {
   it.each([
@@ -55,6 +58,13 @@ function publicBackend(posts: PostJson[], gate?: Promise<void>) {
   return { fetcher, feedRequests };
 }
 
+/** The public feed opens once the sign-in screen has settled the public tenant. */
+const asVisitor = {
+  prepare: (graph: ProviderGraph) => {
+    graph.get(Providers.api).tenantId = 'public-tenant';
+  },
+};
+
 describe('PublicPostListScreen', () => {
   afterEach(() => {
     tenantSelection.isTenantSelectionMode = false;
@@ -64,18 +74,23 @@ describe('PublicPostListScreen', () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     const { fetcher, feedRequests } = publicBackend([], gate);
-    await renderApp(<PublicPostListScreen onSignIn={() => {}} />, { fetch: fetcher });
+    await renderApp(<PublicPostListScreen onSignIn={() => {}} />, { ...asVisitor, fetch: fetcher });
     expect(await screen.findByText('Preparing your news feed…')).toBeInTheDocument();
     expect(feedRequests).toHaveLength(1);
     expect(feedRequests[0]).toContain('/api/v2/anonymous/posts/feed');
     release();
     expect(await screen.findByText('No news yet')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Sign in to Our Harlen to see all posts and join the conversation.' })).toBeInTheDocument();
+    expect(
+      screen.getByRole('button', {
+        name: 'Sign in to Our Harlen to see all posts and join the conversation.',
+      }),
+    ).toBeInTheDocument();
   });
 
   it('asks for portrait orientations only', async () => {
     const orientation = new FakeScreenOrientation();
     await renderApp(<PublicPostListScreen onSignIn={() => {}} />, {
+      ...asVisitor,
       fetch: publicBackend([]).fetcher,
       platform: { screenOrientation: orientation },
     });
@@ -85,8 +100,12 @@ describe('PublicPostListScreen', () => {
 
   it('lists three posts with the sign-in prompt as a fourth row', async () => {
     const onSignIn = vi.fn();
-    const { fetcher } = publicBackend([postJson({ title: 'One' }), postJson({ title: 'Two' }), postJson({ title: 'Three' })]);
-    await renderApp(<PublicPostListScreen onSignIn={onSignIn} />, { fetch: fetcher });
+    const { fetcher } = publicBackend([
+      postJson({ title: 'One' }),
+      postJson({ title: 'Two' }),
+      postJson({ title: 'Three' }),
+    ]);
+    await renderApp(<PublicPostListScreen onSignIn={onSignIn} />, { ...asVisitor, fetch: fetcher });
     await screen.findByText('Three');
     const rows = screen.getByTestId('virtual-list').querySelectorAll('[role="listitem"]');
     expect(rows).toHaveLength(4);
@@ -97,7 +116,10 @@ describe('PublicPostListScreen', () => {
 
   it('shows the banner when nothing is stored, signs in from it and stores a dismissal', async () => {
     const onSignIn = vi.fn();
-    const { platform } = await renderApp(<PublicPostListScreen onSignIn={onSignIn} />, { fetch: publicBackend([]).fetcher });
+    const { platform } = await renderApp(<PublicPostListScreen onSignIn={onSignIn} />, {
+      ...asVisitor,
+      fetch: publicBackend([]).fetcher,
+    });
     expect(await screen.findByText('Welcome to Our Harlen')).toBeInTheDocument();
     await userEvent.click(screen.getByText('Sign in to read every post, react and comment.'));
     expect(onSignIn).toHaveBeenCalledTimes(1);
@@ -113,17 +135,29 @@ describe('PublicPostListScreen', () => {
   it('keeps the banner away within 30 days of a dismissal', async () => {
     const preferences = new MemoryPreferencesStore();
     preferences.values.set(SHOW_SIGN_IN_BANNER_KEY, 'false');
-    preferences.values.set(DATE_SIGN_IN_BANNER_DISMISS_KEY, ServerDateTime.fromDate(new Date(Date.now() - 29 * 86_400_000)).toString());
-    await renderApp(<PublicPostListScreen onSignIn={() => {}} />, { fetch: publicBackend([]).fetcher, platform: { preferences } });
+    preferences.values.set(
+      DATE_SIGN_IN_BANNER_DISMISS_KEY,
+      ServerDateTime.fromDate(new Date(Date.now() - 29 * 86_400_000)).toString(),
+    );
+    await renderApp(<PublicPostListScreen onSignIn={() => {}} />, {
+      ...asVisitor,
+      fetch: publicBackend([]).fetcher,
+      platform: { preferences },
+    });
     await screen.findByText('No news yet');
     expect(screen.queryByText('Welcome to Our Harlen')).not.toBeInTheDocument();
   });
 
   it('names "your hub" and drops " to " in tenant-selection mode', async () => {
     tenantSelection.isTenantSelectionMode = true;
-    await renderApp(<PublicPostListScreen onSignIn={() => {}} />, { fetch: publicBackend([]).fetcher });
+    await renderApp(<PublicPostListScreen onSignIn={() => {}} />, {
+      ...asVisitor,
+      fetch: publicBackend([]).fetcher,
+    });
     expect(await screen.findByText('Welcome to your hub')).toBeInTheDocument();
     await screen.findByText('No news yet');
-    expect(screen.getByRole('button', { name: 'Sign in to see all posts and join the conversation.' })).toBeInTheDocument();
+    expect(
+      screen.getByRole('button', { name: 'Sign in to see all posts and join the conversation.' }),
+    ).toBeInTheDocument();
   });
 });
