@@ -76,6 +76,7 @@ async function renderHome(ui: ReactNode, options: Options = {}) {
       prepare: (graph: ProviderGraph) => {
         const auth = graph.get(Providers.auth);
         auth.isAuthenticated = options.signedIn ?? true;
+        auth.tokenExpiry = new Date(Date.now() + 3_600_000);
         auth.firebaseUserId = options.firebaseUserId ?? '';
         graph.get(Providers.api).tenantId = 'tenant';
         graph.get(Providers.user).userSettings = new UserSettings({
