@@ -66,13 +66,17 @@ describe('loading', () => {
 
   it('a failed request keeps its list, fails the load and does not notify', async () => {
     const topics = await loaded();
-    const groups = topics.subscribableGroups;
+    const contents = () =>
+      [topics.subscribableGroups, topics.explorableGroups, topics.authorableGroups].map((groups) =>
+        groups.map((group) => JSON.stringify(group)),
+      );
+    const before = contents();
+    expect(before[0]).toHaveLength(4);
     await env.control.fault({ method: 'GET', path: '/api/v1/tags', status: 500, times: 3 });
     const told = countNotifications(topics);
     await expect(topics.refreshTopics()).rejects.toThrow();
     expect(told.count).toBe(0);
-    expect(topics.subscribableGroups).toBe(groups);
-    expect(groups).toHaveLength(4);
+    expect(contents()).toEqual(before);
   });
 
   it('answers names, states and the disabled flag, unknown ids included', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { seedImageIds } from '../../standin/routes/images';
 import { defaultTenants, defaultUsers } from '../../standin/scenarios/default';
 import { FakeFirebaseAuth } from '../platform/firebase_auth';
 import { FakeOAuthClient } from '../platform/oauth_client';
@@ -6,6 +7,7 @@ import { MemoryPreferencesStore } from '../platform/preferences';
 import { FakeRemoteConfig } from '../platform/remote_config';
 import { FileAssetBundle } from '../platform/testing/file_asset_bundle';
 import type { ChangeNotifier } from '../misc/change_notifier';
+import { cachedImageCount, clearImageCache } from '../providers/api_provider';
 import { countNotifications } from '../providers/feed_test_helpers';
 import type { ProviderGraph, ProviderKey } from '../providers/provider_graph';
 import { setUpStandinEnv } from '../testing/standin_env';
@@ -183,5 +185,20 @@ describe('a provider replaced while it loads', () => {
     expect(savedIds).toHaveLength(3);
     const feedIds = graph.get(Providers.post).posts.map((p) => p.id);
     expect(feedIds.filter((id) => graph.get(Providers.savedPost).isPostSaved(id)).length).toBeGreaterThan(0);
+  });
+});
+
+describe('sign-out', () => {
+  it("forgets the pictures fetched with the account's token, and keeps none still being fetched", async () => {
+    clearImageCache();
+    const root = signedInRoot(env.token);
+    const api = root.graph.get(Providers.api);
+    expect(await api.getImage(seedImageIds.postWelcome)).not.toBeNull();
+    expect(cachedImageCount()).toBe(1);
+    const running = api.getImage(seedImageIds.avatarOwner);
+    root.clearUserState();
+    expect(cachedImageCount()).toBe(0);
+    expect(await running).toBeNull();
+    expect(cachedImageCount()).toBe(0);
   });
 });

@@ -301,7 +301,37 @@ describe('ProfileEditScreen preferences', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(graph.get(Providers.drawerNavigation).selectedIndex).toBe(0);
     expect(deregistered).toEqual(['fb-1']);
-    expect(signOut).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['succeeds', false],
+    ['fails', true],
+  ])('the sign-out waits until removing this device %s, then signs out', async (_outcome, fails) => {
+    let finish!: () => void;
+    const removal = new Promise<void>((resolve) => (finish = resolve));
+    shellNotifications.lookup = () => ({
+      getFirebaseTokenAndRegisterDevice: async () => undefined,
+      navigateToPost: async () => undefined,
+      navigateToChat: async () => undefined,
+      navigateToEvent: async () => undefined,
+      deregisterDeviceAndSignout: async () => {
+        await removal;
+        if (fails) throw new Error('offline');
+      },
+      isSubscribedToChatNotifications: true,
+    });
+    onTestFinished(() => {
+      shellNotifications.lookup = null;
+    });
+    const signOut = vi.spyOn(AuthProvider.prototype, 'handleSignOut').mockResolvedValue();
+    onTestFinished(() => signOut.mockRestore());
+    await renderProfile();
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(signOut).not.toHaveBeenCalled();
+    finish();
+    await waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
   });
 });
 

@@ -578,8 +578,16 @@ function SignedInProfile() {
     const drawer = graph.get(Providers.drawerNavigation);
     drawer.goToBottomNavBarPage({ chatEnabled: false }, 0);
     const auth = graph.get(Providers.auth);
-    void notifications?.deregisterDeviceAndSignout(auth.firebaseUserId).catch(() => undefined);
-    void auth.handleSignOut();
+    // The device's registration goes first: the cloud sign-out may only follow once it has ended.
+    const firebaseUserId = auth.firebaseUserId;
+    void (async () => {
+      try {
+        await notifications?.deregisterDeviceAndSignout(firebaseUserId);
+      } catch (error) {
+        debugPrint(`This device was not deregistered: ${String(error)}`);
+      }
+      await auth.handleSignOut();
+    })();
   };
 
   return (
