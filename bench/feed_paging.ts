@@ -9,7 +9,7 @@ interface FrameRun {
   scrolled: number[];
   /** Frame intervals of the same page left idle, before and after scrolling. */
   idle: number[];
-  /** Frames of the whole scrolling pass, those at the end waiting for a page included. */
+  /** Frames of the scrolling pass, without those waiting at the end to see that no page comes. */
   frames: number;
   rows: number;
   maxRows: number;
@@ -30,14 +30,16 @@ const IDLE_FRAMES = (count: number) => `new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
-// Scrolls like a reader flicking through, one step per frame, until the end stops growing (no
-// further page). A frame counts as a scrolling frame when the offset it shows differs from the last.
+// Scrolls like a reader flicking through, one step per frame, until the list has stayed at its end
+// for 4 seconds without growing (no further page came; a loaded machine can take a while for one).
+// A frame counts as a scrolling frame when the offset it shows differs from the last.
 const SCROLL = `new Promise((resolve) => {
   const list = document.querySelector('[data-testid="home-screen"] [data-testid="virtual-list"]');
   const scrolled = [];
   let last = 0;
   let lastTop = list.scrollTop;
-  let still = 0;
+  let stillSince = performance.now();
+  let stillFrames = 0;
   let lastHeight = 0;
   let maxRows = 0;
   let frames = 0;
@@ -47,14 +49,17 @@ const SCROLL = `new Promise((resolve) => {
     if (last && top !== lastTop) scrolled.push(now - last);
     last = now;
     lastTop = top;
-    maxRows = Math.max(maxRows, list.querySelectorAll('.virtual-list__row').length);
+    if (frames % 8 === 0) maxRows = Math.max(maxRows, list.querySelectorAll('.virtual-list__row').length);
     list.scrollTop = top + 240;
     const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-    if (atEnd && list.scrollHeight === lastHeight) still++; else still = 0;
+    if (!atEnd || list.scrollHeight !== lastHeight) {
+      stillSince = now;
+      stillFrames = 0;
+    } else stillFrames++;
     lastHeight = list.scrollHeight;
-    if (still > 90 || scrolled.length > 20000) {
+    if (now - stillSince > 4000 || scrolled.length > 40000) {
       const row = list.querySelector('.virtual-list__row');
-      resolve({ scrolled, frames, maxRows, rows: list.querySelectorAll('.virtual-list__row').length, posts: Number(row ? row.getAttribute('aria-setsize') : -1) });
+      resolve({ scrolled, frames: frames - stillFrames, stillFrames, maxRows, rows: list.querySelectorAll('.virtual-list__row').length, posts: Number(row ? row.getAttribute('aria-setsize') : -1) });
       return;
     }
     requestAnimationFrame(step);
@@ -76,10 +81,13 @@ async function oneRun(standinUrl: string, control: StandinControl): Promise<Fram
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     };
+    let before = await taskTime();
     const idleBefore = await page.evaluate<number[]>(IDLE_FRAMES(120));
-    const before = await taskTime();
-    const result = await page.evaluate<{ scrolled: number[]; frames: number; rows: number; maxRows: number; posts: number }>(SCROLL);
-    const busy = (await taskTime()) - before;
+    // The idle page's own task time per frame, to take out of the frames waiting at the end.
+    const idleBusy = ((await taskTime()) - before) / idleBefore.length;
+    before = await taskTime();
+    const result = await page.evaluate<{ scrolled: number[]; frames: number; stillFrames: number; rows: number; maxRows: number; posts: number }>(SCROLL);
+    const busy = (await taskTime()) - before - idleBusy * result.stillFrames;
     const idleAfter = await page.evaluate<number[]>(IDLE_FRAMES(120));
     const feedRequests = (await control.requests('/api/v2/posts/feed')).length;
     return { ...result, idle: [...idleBefore, ...idleAfter], busy, feedRequests };

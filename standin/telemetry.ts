@@ -60,9 +60,11 @@ export function registerTelemetry(app: Hono<StandinEnv>, ctx: StandinContext): v
     return c.body(null, 204);
   });
 
+  // One metric, or a batch of them as the app's browser layer sends them.
   app.post('/__telemetry/metric', limit, async (c) => {
-    const metric = await readJsonBody(c, metricSchema);
-    ctx.state.addMetric({ ...metric, time: new Date().toISOString() });
+    const body = await readJsonBody(c, z.union([metricSchema, z.array(metricSchema).max(100)]));
+    const time = new Date().toISOString();
+    for (const metric of Array.isArray(body) ? body : [body]) ctx.state.addMetric({ ...metric, time });
     return c.body(null, 204);
   });
 }

@@ -45,9 +45,21 @@ class RecordedMetric implements HttpMetric {
   }
 }
 
-/** Browser performance monitoring: stopped metrics are delivered to the back end's telemetry endpoint. */
+/** How long stopped metrics wait to be sent together, and how many make a batch of their own. */
+export const METRIC_BATCH_MS = 2000;
+export const METRIC_BATCH_SIZE = 20;
+
+/**
+ * Browser performance monitoring: stopped metrics are delivered to the back end's telemetry endpoint
+ * in batches (one request per couple of seconds or twenty metrics, and what is left when the page is
+ * hidden), so that measuring a request does not send a request of its own beside each one.
+ */
 export class HttpPerformanceMonitoring implements PerformanceMonitoring {
   private enabled = true;
+  private queued: MetricRecord[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private listening = false;
+
   constructor(private readonly endpoint: () => string) {}
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {
@@ -58,12 +70,30 @@ export class HttpPerformanceMonitoring implements PerformanceMonitoring {
     return new RecordedMetric(name, method, async (record) => {
       if (!this.enabled) return;
       // Delivery must not hold up the request it measures.
-      void fetch(`${this.endpoint()}/metric`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(record),
-      }).catch(() => undefined);
+      this.queued.push(record);
+      if (this.queued.length >= METRIC_BATCH_SIZE) this.flush();
+      else this.timer ??= setTimeout(() => this.flush(), METRIC_BATCH_MS);
+      if (!this.listening && typeof window !== 'undefined') {
+        this.listening = true;
+        window.addEventListener('pagehide', () => this.flush());
+      }
     });
+  }
+
+  /** Sends what is queued now. */
+  flush(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.queued.length === 0) return;
+    const batch = this.queued;
+    this.queued = [];
+    void fetch(`${this.endpoint()}/metric`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(batch),
+      // Still delivered when the page goes away.
+      keepalive: true,
+    }).catch(() => undefined);
   }
 }
 
