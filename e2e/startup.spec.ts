@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD, defaultTenants, defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, setPreference, test } from './fixtures';
+import { expect, setPreference, test, waitForIonicTransition } from './fixtures';
 
 const TERMS_HOST = 'https://ourharlen.page.link';
 
@@ -241,6 +241,26 @@ test.describe('visitors', () => {
     await expect(page.getByRole('button', { name: 'SIGN IN' })).toBeVisible();
     await expectNoSeriousA11yViolations(page);
     await expect(page.getByRole('button', { name: 'Continue as guest' })).toHaveCount(0);
+  });
+
+  test('a returning visitor with an empty public feed sees the last page, ready to sign in', async ({ page, standin }) => {
+    await standin.reset('feed-empty');
+    await page.goto('/');
+    await expect(tutorial(page)).toBeVisible();
+    await setPreference(page, 'IS_TUTORIAL_COMPLETE', 'true');
+    await page.reload();
+    await expect(tutorial(page)).toBeVisible();
+    await waitForIonicTransition(page);
+    const last = tutorial(page).getByRole('region', { name: 'Page 3 of 3' });
+    await expect(last).toBeInViewport({ ratio: 0.9 });
+    await expect(tutorial(page).getByRole('img', { name: 'Page 3 of 3' })).toBeVisible();
+    await expect(tutorial(page).getByTestId('tutorial-page-0')).not.toBeInViewport();
+    await expect(page.getByRole('button', { name: 'Skip' })).toHaveCount(0);
+    await expectNoSeriousA11yViolations(page);
+    // The page shown is the one that answers: its sign-in opens the identity service's page.
+    const popup = page.waitForEvent('popup');
+    await last.getByRole('button', { name: 'SIGN IN' }).click();
+    await (await popup).close();
   });
 
   test('"Continue as guest" stores the completed tutorial and the next start goes to the public view', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { onTestFinished, vi } from 'vitest';
 import { renderApp } from '../../testing/render_app';
 import { easeIn, TutorialScreen, tutorialTitle } from './tutorial_screen';
 
@@ -30,6 +30,36 @@ describe('TutorialScreen', () => {
     fireEvent.click(within(page(2)).getByText('Continue as guest'));
     expect(onContinueAsGuest).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(platform.preferences.values.get('IS_TUTORIAL_COMPLETE')).toBe('true'));
+  });
+
+  test('a view that gets its width only after opening is still scrolled to the initial page', async () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly callback: () => void) {}
+        observe() {
+          observers.push(this.callback);
+        }
+        disconnect() {}
+      },
+    );
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
+    let width = 0;
+    const widthSpy = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
+    onTestFinished(() => widthSpy.mockRestore());
+    await renderApp(<TutorialScreen onSignIn={vi.fn()} initialPage={2} />);
+    const view = screen.getByTestId('tutorial-pages');
+    expect(view.scrollLeft).toBe(0);
+    width = 400;
+    act(() => observers.forEach((notify) => notify()));
+    expect(view.scrollLeft).toBe(800);
+    // A later change of size (a phone turned) keeps the page.
+    width = 300;
+    act(() => observers.forEach((notify) => notify()));
+    expect(view.scrollLeft).toBe(600);
   });
 
   test('without a guest callback the last page offers only "SIGN IN"', async () => {

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { platform } from '../../platform/platform_services';
 import { useAppConfig } from '../../whitelabels/app_config';
@@ -58,28 +58,50 @@ export function TutorialScreen({ onSignIn, onContinueAsGuest, initialPage }: Tut
       .replace('{VAR2}', String(PAGE_COUNT));
   const brand = config.themeProvider.themeColour.primary.toCss();
   const firstPage = Math.min(LAST_PAGE, Math.max(0, Math.round(initialPage)));
-  const [currentPage, setCurrentPage] = useState<number>(initialPage);
+  const [currentPage, setCurrentPage] = useState<number>(firstPage);
   const viewRef = useRef<HTMLDivElement | null>(null);
   const animation = useRef<number | null>(null);
+  /** The page the view rests on; the view is brought back to it whenever its size changes. */
+  const restingPage = useRef(firstPage);
 
-  // The page view opens on the initial page.
-  useEffect(() => {
+  // The page view shows the resting page as soon as it has a width, and again after every change of
+  // its size (the page is laid out after the first frame, a phone turns): a view without a width yet
+  // cannot be scrolled, so one try at start is not enough.
+  useLayoutEffect(() => {
     const view = viewRef.current;
-    if (view && view.clientWidth > 0) view.scrollLeft = firstPage * view.clientWidth;
-    return () => {
-      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    if (!view) return;
+    const align = () => {
+      const width = view.clientWidth;
+      if (width === 0 || animation.current !== null) return;
+      const target = restingPage.current * width;
+      if (Math.abs(view.scrollLeft - target) > 1) view.scrollLeft = target;
     };
-  }, [firstPage]);
+    align();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(align);
+    observer.observe(view);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(
+    () => () => {
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    },
+    [],
+  );
 
   const onScroll = useCallback(() => {
     const view = viewRef.current;
     if (!view || view.clientWidth === 0) return;
-    setCurrentPage(view.scrollLeft / view.clientWidth);
+    const page = view.scrollLeft / view.clientWidth;
+    if (animation.current === null) restingPage.current = Math.min(LAST_PAGE, Math.max(0, Math.round(page)));
+    setCurrentPage(page);
   }, []);
 
   /** Moves the page view to `target` over `duration` with the ease-in curve. */
   const animateTo = useCallback((target: number, duration: number) => {
     const page = Math.min(LAST_PAGE, Math.max(0, target));
+    restingPage.current = page;
     const view = viewRef.current;
     if (!view || view.clientWidth === 0 || typeof requestAnimationFrame === 'undefined') {
       setCurrentPage(page);
