@@ -8,6 +8,9 @@ import { signIn } from './home_shell';
 import { codeLoaded, type ResourceEntry } from './code_size';
 import { median, type Figure } from './stats';
 
+// The bench's page scripts are plain text, which the app's Content-Security-Policy would refuse to
+// evaluate: every bench context bypasses the policy (it changes nothing the app loads or does).
+
 /** The eight loads of the loading screen, by the addresses they ask for. */
 const loads: [string, RegExp][] = [
   ['cloud sign-in', /\/fn-[a-z]+\/api\/auth|\/cloud\/auth\//],
@@ -114,7 +117,7 @@ function criticalPath(navigation: number, entries: ResourceEntry[]): { total: nu
 /** A browser profile holding a signed-in employee (a stored refresh token), made once. */
 async function signedInProfile(standinUrl: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'harlen-bench-profile-'));
-  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs, viewport: { width: 412, height: 860 } });
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), args: chromiumArgs, viewport: { width: 412, height: 860 }, bypassCSP: true });
   try {
     await signIn(context.pages()[0] ?? (await context.newPage()), standinUrl);
   } finally {
@@ -188,6 +191,7 @@ export async function benchColdStart(standinUrl: string, distDir: string, runs =
           executablePath: chromiumPath(),
           args: chromiumArgs,
           viewport: { width: 412, height: 860 },
+          bypassCSP: true,
         });
         try {
           results.push(await oneStart(context, standinUrl, distDir, network));

@@ -70,7 +70,7 @@ const SCROLL = `new Promise((resolve) => {
 async function oneRun(standinUrl: string, control: StandinControl): Promise<FrameRun & { feedRequests: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
     const page = await context.newPage();
     await signIn(page, standinUrl);
     await control.clearRequests();

@@ -76,7 +76,7 @@ async function markEntry(page: Page, label: string): Promise<string> {
 export async function benchHomeShell(standinUrl: string, rounds = 8): Promise<Figure[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
     const page = await context.newPage();
     await signIn(page, standinUrl);
 

@@ -31,7 +31,7 @@ async function benchRestOverheadInBrowser(url: string, token: string, rounds: nu
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const page = await browser.newPage();
+    const page = await browser.newPage({ bypassCSP: true });
     // A page of the stand-in's origin that starts no app.
     await page.goto(`${url}/assets/languages/en.json`);
     await page.addScriptTag({ content: bundled.outputFiles[0].text });
