@@ -342,17 +342,17 @@ describe("the app page's Content-Security-Policy", () => {
       VITE_HARLEN_PROD_API_URL: 'https://api.example.com/prd/',
       VITE_HARLEN_IAT_API_URL: 'https://api.example.com/iat/',
       VITE_HARLEN_IDENTITY_BASE_URL: 'https://login.example.com',
-      VITE_HARLEN_DOCUMENTS_WS_URL: 'wss://docs.example.com/ws',
+      VITE_HARLEN_FIREBASE_EMULATOR_ORIGIN: 'https://docs.example.com:9443',
       VITE_HARLEN_TELEMETRY_URL: 'not an address',
     };
     expect(connectSources(env)).toEqual([
       "'self'",
       'https://api.example.com',
       'https://login.example.com',
-      'wss://docs.example.com',
+      'https://docs.example.com:9443',
     ]);
     expect(appContentSecurityPolicy(env)).toContain(
-      "connect-src 'self' https://api.example.com https://login.example.com wss://docs.example.com;",
+      "connect-src 'self' https://api.example.com https://login.example.com https://docs.example.com:9443;",
     );
   });
 });

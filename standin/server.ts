@@ -125,7 +125,7 @@ export function createStandin(options: StandinOptions = {}): {
 export async function startStandin(options: StartOptions = {}): Promise<RunningStandin> {
   const { app, state, ctx, controlSecret } = createStandin(options);
   const host = options.host ?? '127.0.0.1';
-  // Live queries upgrade through the app's routes (`upgradeWebSocket` from @hono/node-server).
+  // WebSocket routes upgrade through the app's routes (`upgradeWebSocket` from @hono/node-server).
   const wss = new WebSocketServer({ noServer: true });
   const server: ServerType = await new Promise((resolveServer, reject) => {
     const s = serve({

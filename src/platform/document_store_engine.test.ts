@@ -16,7 +16,6 @@ import {
   Timestamp,
   type Write,
 } from './document_store_engine';
-import { decodeData, decodeValue, encodeValue } from './document_store_protocol';
 
 const at = (seconds: number) => new Timestamp(seconds, 0);
 const commitTime = new Timestamp(1_750_000_000, 5);
@@ -303,29 +302,5 @@ describe('DocumentDatabase', () => {
     (db.get('c/a').data!.list as string[]).push('changed');
     (db.query({ collection: 'c', filters: [], orders: [], limit: null })[0].data!.list as string[]).push('x');
     expect(db.get('c/a').data).toEqual({ list: ['a'] });
-  });
-});
-
-describe('wire values', () => {
-  it('round-trips timestamps, sentinels and maps with "$" keys', () => {
-    const data = {
-      t: at(3),
-      nested: { $weird: 'yes', list: [1, 'x', null, { deep: at(4) }] },
-      union: FieldValue.arrayUnion('a'),
-      gone: FieldValue.delete(),
-    };
-    const back = decodeData(JSON.parse(JSON.stringify(encodeValue(data))), true);
-    expect(back).toEqual(data);
-  });
-
-  it.each([
-    [{ $timestamp: { seconds: 1 } }],
-    [{ $timestamp: { seconds: 1, nanoseconds: 2 }, extra: 1 }],
-    [{ $unknown: 1 }],
-    [{ a: { $fieldValue: { kind: 'delete' } } }],
-    [[{ $fieldValue: { kind: 'serverTimestamp' } }]],
-    [JSON.parse('['.repeat(200) + ']'.repeat(200)) as unknown],
-  ])('refuses malformed wire value %#', (json) => {
-    expect(errorCode(() => decodeValue(json, false))).toBe('invalid-argument');
   });
 });

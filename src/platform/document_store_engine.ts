@@ -1,8 +1,8 @@
 /**
  * The document store's semantics, free of any transport: values and their order, paths, the writes
  * (set, merge, update with dotted field paths, deletes, field transforms), query evaluation and an
- * in-memory database with optimistic commits. The app's in-memory store and the stand-in's service both
- * run on this code, so both answer the same way.
+ * in-memory database with optimistic commits: the app's in-memory store (the test double of Cloud
+ * Firestore, see document_store.ts) runs on this code.
  */
 
 export type DocumentStoreErrorCode =
@@ -130,20 +130,6 @@ export class FieldValue {
   /** Removes the field (in `update` and in `set` with merge). */
   static delete(): FieldValue {
     return new FieldValue('delete');
-  }
-
-  /** Only for the wire format's reader. */
-  static fromParts(kind: FieldValueKind, elements: DocumentValue[]): FieldValue {
-    switch (kind) {
-      case 'serverTimestamp':
-        return FieldValue.serverTimestamp();
-      case 'delete':
-        return FieldValue.delete();
-      case 'arrayUnion':
-        return FieldValue.arrayUnion(...elements);
-      case 'arrayRemove':
-        return FieldValue.arrayRemove(...elements);
-    }
   }
 }
 
@@ -449,7 +435,8 @@ export function checkQuery(query: QuerySpec): QuerySpec {
   }
   for (const cursor of [query.start, query.end]) {
     if (!cursor) continue;
-    if (cursor.values.length > query.orders.length) invalid('A cursor has more values than the query has orderings');
+    if (cursor.values.length > query.orders.length)
+      invalid('A cursor has more values than the query has orderings');
     cursor.values.forEach((v) => checkValue(v, 'cursor'));
     if (cursor.path !== undefined) documentPath(cursor.path);
   }

@@ -208,7 +208,7 @@ describe('custom-token function and cloud sign-in', () => {
     expect(res.status).toBe(401);
   });
 
-  it('answers the custom token as text, and the cloud sign-in takes it once it is genuine', async () => {
+  it('answers the custom token as text, made for the user and the tenant', async () => {
     const bearer = await testAccessToken(standin, defaultUsers.twoTenants.email);
     const res = await fetch(fn(), {
       method: 'POST',
@@ -222,28 +222,5 @@ describe('custom-token function and cloud sign-in', () => {
       oid: defaultUsers.twoTenants.id,
       tenantId: defaultTenants.logistics.id,
     });
-
-    const signIn = (t: string) =>
-      fetch(`${standin.url}/cloud/auth/signInWithCustomToken`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ token: t }),
-      });
-    const good = (await (await signIn(token)).json()) as {
-      uid: string;
-      idToken: string;
-      refreshToken: string;
-    };
-    expect(good.uid).toBe(defaultUsers.twoTenants.id);
-    const bad = await signIn(`${token}x`);
-    expect(bad.status).toBe(400);
-    expect(await bad.json()).toEqual({ error: { code: 400, message: 'INVALID_CUSTOM_TOKEN' } });
-
-    const renewed = await fetch(`${standin.url}/cloud/auth/token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken: good.refreshToken }),
-    });
-    expect(renewed.status).toBe(200);
   });
 });

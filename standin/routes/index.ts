@@ -1,5 +1,4 @@
 import type { StandinApp, StandinContext } from '../context';
-import { registerDocumentStore } from '../cloud/document_store';
 import { registerRemoteConfig } from '../cloud/remote_config';
 import { registerConfig } from './config';
 import { registerFiles } from './files';
@@ -53,7 +52,6 @@ export const routeModules: RouteRegistration[] = [
   { name: 'user-settings', register: registerUserSettings },
   { name: 'config', register: registerConfig },
   { name: 'lcid-mappings', register: registerLcidMappings },
-  { name: 'cloud-documents', register: registerDocumentStore },
   { name: 'cloud-remote-config', register: registerRemoteConfig },
   { name: 'events', register: registerEvents },
   { name: 'surveys', register: registerSurveys },
