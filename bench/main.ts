@@ -7,9 +7,10 @@ import { benchSignIn } from './sign_in';
 import { benchHomeShell } from './home_shell';
 import { benchFeedPaging } from './feed_paging';
 import { benchColdStart } from './cold_start';
+import { benchFirestore } from './firestore';
 
 /**
- * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell]`: the figures, one per line.
+ * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,firestore]`: the figures, one per line.
  * `--dist` measures another build (an older one, for a before-and-after); `--only` runs some parts.
  */
 function option(name: string): string | undefined {
@@ -22,19 +23,31 @@ async function main(): Promise<void> {
   const only = option('only')?.split(',');
   const runs = (part: string) => !only || only.includes(part);
   // The REST figures measure against the test-support echo route.
-  const standin = await startStandin({ port: 0, serveApp: true, distDir, emulators: 'eager', testSupport: true });
+  const standin = await startStandin({
+    port: 0,
+    serveApp: true,
+    distDir,
+    emulators: 'eager',
+    testSupport: true,
+  });
   const figures: Figure[] = [];
   const print = (more: Figure[]) => {
     for (const figure of more) console.log(`${figure.label}: ${figure.value}`);
     figures.push(...more);
   };
   try {
-    print([{ label: 'bundle files in all (JS and CSS)', value: String(readdirSync(join(distDir, 'bundle')).filter((f) => /\.(js|css)$/.test(f)).length) }]);
+    print([
+      {
+        label: 'bundle files in all (JS and CSS)',
+        value: String(readdirSync(join(distDir, 'bundle')).filter((f) => /\.(js|css)$/.test(f)).length),
+      },
+    ]);
     if (runs('cold')) print(await benchColdStart(standin.url, distDir));
     if (runs('feed')) print(await benchFeedPaging(standin.url));
     if (runs('rest')) print(await benchRestOverhead(standin));
     if (runs('signin')) print(await benchSignIn(standin.url));
     if (runs('shell')) print(await benchHomeShell(standin.url));
+    if (runs('firestore')) print(await benchFirestore(standin));
   } finally {
     await standin.close();
   }

@@ -1,0 +1,206 @@
+import { chromium } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { doc, onSnapshot, setDoc } from 'firebase/firestore';
+import { WebSocketServer } from 'ws';
+import { bundleForPage } from '../e2e/page_bundle';
+import { FIREBASE_PROJECT_ID } from '../standin/firebase/auth_emulator';
+import { customTokenFor, nodeClient } from '../standin/firestore/contract/clients';
+import { defaultTenants, defaultUsers } from '../standin/scenarios/default';
+import type { RunningStandin } from '../standin/server';
+import { median, percentile, type Figure } from './stats';
+
+const FIRST_SNAPSHOT_RUNS = 5;
+const ROUND_TRIPS = 40;
+
+interface BenchPage {
+  firstSnapshot(name: string, token: string, projectId: string, chats: string): Promise<number>;
+  writeToListener(writer: string, listener: string, path: string, rounds: number): Promise<number[]>;
+}
+
+/**
+ * Cloud Firestore as the browser build meets it (the SDK over WebChannel against the stand-in's
+ * emulator): the time from the start of the sign-in to the first snapshot of the user's chats from the
+ * server, and a write's way to another client's listener, against the round trip of a plain WebSocket
+ * message on loopback (target: within twice that).
+ */
+export async function benchFirestore(standin: RunningStandin): Promise<Figure[]> {
+  const script = await bundleForPage(new URL('./firestore_page.ts', import.meta.url).pathname);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  try {
+    await page.route(`${standin.url}/__bench/**`, (route) =>
+      new URL(route.request().url()).pathname.endsWith('.js')
+        ? route.fulfill({ contentType: 'text/javascript', body: script })
+        : route.fulfill({
+            contentType: 'text/html',
+            body: '<!doctype html><html lang="en"><title>Firestore bench</title><script type="module" src="/__bench/page.js"></script></html>',
+          }),
+    );
+    await page.goto(`${standin.url}/__bench/index.html`);
+    await page.waitForFunction(() => 'firestoreBench' in window);
+    const tenant = defaultTenants.edition.id;
+    const chats = `${tenant}/chats/chats-prd`;
+
+    const firstSnapshots: number[] = [];
+    for (let run = 0; run < FIRST_SNAPSHOT_RUNS; run++) {
+      const token = await customTokenFor(standin, defaultUsers.employee.email, tenant);
+      firstSnapshots.push(
+        await page.evaluate(
+          ([name, t, projectId, path]) =>
+            (window as unknown as { firestoreBench: BenchPage }).firestoreBench.firstSnapshot(
+              name,
+              t,
+              projectId,
+              path,
+            ),
+          [`alice-${run}`, token, FIREBASE_PROJECT_ID, chats] as const,
+        ),
+      );
+    }
+    const bobToken = await customTokenFor(standin, defaultUsers.author.email, tenant);
+    await page.evaluate(
+      ([t, projectId, path]) =>
+        (window as unknown as { firestoreBench: BenchPage }).firestoreBench.firstSnapshot(
+          'bob',
+          t,
+          projectId,
+          path,
+        ),
+      [bobToken, FIREBASE_PROJECT_ID, chats] as const,
+    );
+    const path = `${tenant}/bench/runs/round-trip`;
+    // A few rounds to warm both streams up, then the measured ones.
+    await page.evaluate(
+      ([p]) =>
+        (window as unknown as { firestoreBench: BenchPage }).firestoreBench.writeToListener(
+          'bob',
+          'alice-0',
+          p,
+          5,
+        ),
+      [path] as const,
+    );
+    const writes = await page.evaluate(
+      ([p, n]) =>
+        (window as unknown as { firestoreBench: BenchPage }).firestoreBench.writeToListener(
+          'bob',
+          'alice-0',
+          p,
+          n,
+        ),
+      [path, ROUND_TRIPS] as const,
+    );
+    const node = await nodeWriteToListener(standin, ROUND_TRIPS);
+    const sockets = await webSocketRoundTrips(ROUND_TRIPS);
+    const write = median(writes);
+    const socket = median(sockets);
+    const ratio = write / socket;
+    const nodeRatio = median(node) / socket;
+    return [
+      {
+        label: `Firestore: sign-in to the first snapshot of the chats (median of ${FIRST_SNAPSHOT_RUNS}, ms)`,
+        value: median(firstSnapshots).toFixed(1),
+      },
+      {
+        label: `Firestore: a write to another client's listener (median of ${ROUND_TRIPS}, ms)`,
+        value: write.toFixed(2),
+      },
+      {
+        label: "Firestore: a write to another client's listener (p90, ms)",
+        value: percentile(writes, 90).toFixed(2),
+      },
+      {
+        label: `plain WebSocket message round trip on loopback, Chromium (median of ${ROUND_TRIPS}, ms)`,
+        value: socket.toFixed(2),
+      },
+      {
+        label: `Firestore in Node (gRPC): a write to another client's listener (median of ${ROUND_TRIPS}, ms)`,
+        value: median(node).toFixed(2),
+      },
+      {
+        label: 'Firestore write-to-listener / WebSocket round trip, Chromium (target <= 2)',
+        value: `${ratio.toFixed(2)} (${ratio <= 2 ? 'within' : 'over'} the target)`,
+      },
+      {
+        label: 'Firestore write-to-listener / WebSocket round trip, Node gRPC (target <= 2)',
+        value: `${nodeRatio.toFixed(2)} (${nodeRatio <= 2 ? 'within' : 'over'} the target)`,
+      },
+    ];
+  } finally {
+    await context.close();
+    await browser.close();
+  }
+}
+
+/** A write by one Node client to another one's listener, over gRPC, after a few rounds to warm up. */
+async function nodeWriteToListener(standin: RunningStandin, rounds: number): Promise<number[]> {
+  const tenant = defaultTenants.edition.id;
+  const [alice, bob] = await Promise.all([
+    nodeClient(standin, defaultUsers.employee.email, tenant),
+    nodeClient(standin, defaultUsers.author.email, tenant),
+  ]);
+  const path = `${tenant}/bench/runs/node-round-trip`;
+  const seen = new Map<number, () => void>();
+  const stop = onSnapshot(doc(alice.db, path), (snapshot) => {
+    const round = snapshot.get('round') as number | undefined;
+    if (round !== undefined) seen.get(round)?.();
+  });
+  const times: number[] = [];
+  try {
+    for (let round = 0; round < rounds + 5; round++) {
+      const arrived = new Promise<void>((resolve) => seen.set(round, resolve));
+      const start = performance.now();
+      await Promise.all([setDoc(doc(bob.db, path), { round }), arrived]);
+      if (round >= 5) times.push(performance.now() - start);
+    }
+  } finally {
+    stop();
+    await Promise.all([alice.close(), bob.close()]);
+  }
+  return times;
+}
+
+/**
+ * Round trips of a plain WebSocket message from Chromium to an echo server on loopback. This Chromium
+ * refuses a page's WebSocket to a loopback port unless its local-network checks are off, so the
+ * baseline gets a browser of its own with them off.
+ */
+async function webSocketRoundTrips(rounds: number): Promise<number[]> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  server.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
+  await new Promise((resolve) => server.once('listening', resolve));
+  const url = `ws://127.0.0.1:${(server.address() as { port: number }).port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--disable-features=LocalNetworkAccessChecks'],
+  });
+  try {
+    const page = await browser.newPage();
+    const times = await page.evaluate(
+      async ([address, n]) => {
+        const socket = new WebSocket(address);
+        await new Promise((resolve, reject) => {
+          socket.onopen = resolve;
+          socket.onerror = reject;
+        });
+        const out: number[] = [];
+        for (let round = 0; round < n; round++) {
+          const start = performance.now();
+          await new Promise<void>((resolve) => {
+            socket.onmessage = () => resolve();
+            socket.send(String(round));
+          });
+          out.push(performance.now() - start);
+        }
+        socket.close();
+        return out;
+      },
+      [url, rounds + 5] as const,
+    );
+    return times.slice(5);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
