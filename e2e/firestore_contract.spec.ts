@@ -10,6 +10,7 @@ import { bundleForPage } from './page_bundle';
 interface ContractPage {
   open(name: string, token: string, projectId: string, longPolling: boolean): Promise<string>;
   run(index: number, alice: string, bob: string, collectionPath: string): Promise<string | null>;
+  storageRoundTrip(name: string, bucket: string, folder: string): Promise<string>;
 }
 
 let bundle: Promise<string> | null = null;
@@ -69,3 +70,21 @@ for (const transport of ['WebChannel', 'long polling'] as const) {
     });
   });
 }
+
+test("the file storage emulator in Chromium: a chat picture up and down, and no other tenant's folder", async ({
+  page,
+  standinServer,
+}) => {
+  await openContract(page, standinServer, false);
+  const bucket = standinServer.ctx.firebase.storageBucket;
+  const roundTrip = (folder: string) =>
+    page.evaluate(
+      ([b, f]) =>
+        (window as unknown as { contract: ContractPage }).contract
+          .storageRoundTrip('alice', b, f)
+          .catch((e: { code?: string }) => e.code ?? 'failed'),
+      [bucket, folder] as const,
+    );
+  expect(await roundTrip(tenant)).toBe('same');
+  expect(await roundTrip(defaultTenants.logistics.id)).toBe('storage/unauthorized');
+});

@@ -2,12 +2,21 @@
  * The page of the browser's Firestore contract: the real SDK (bundled by the test with esbuild) and the
  * contract's cases, driven by e2e/firestore_contract.spec.ts. Served only to that test's page.
  */
-import { initializeApp } from 'firebase/app';
+import { type FirebaseApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithCustomToken } from 'firebase/auth';
 import { connectFirestoreEmulator, type Firestore, initializeFirestore } from 'firebase/firestore';
+import {
+  connectStorageEmulator,
+  getBytes,
+  getDownloadURL,
+  getStorage,
+  ref,
+  uploadBytes,
+} from 'firebase/storage';
 import { contractCases } from '../standin/firestore/contract/cases';
 
 const clients: Record<string, Firestore> = {};
+const apps: Record<string, FirebaseApp> = {};
 
 async function open(
   name: string,
@@ -22,6 +31,7 @@ async function open(
   const db = initializeFirestore(app, longPolling ? { experimentalForceLongPolling: true } : {});
   connectFirestoreEmulator(db, location.hostname, Number(location.port));
   clients[name] = db;
+  apps[name] = app;
   return user.uid;
 }
 
@@ -39,4 +49,20 @@ async function run(
   }
 }
 
-Object.assign(window, { contract: { open, run, names: contractCases.map((c) => c.name) } });
+/** Uploads a picture as `name` below `folder`, then reads it back by its download address and by the SDK. */
+async function storageRoundTrip(name: string, bucket: string, folder: string): Promise<string> {
+  const storage = getStorage(apps[name], `gs://${bucket}`);
+  connectStorageEmulator(storage, location.hostname, Number(location.port));
+  const picture = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 9, 8, 7]);
+  const object = ref(storage, `/${folder}/${Date.now()}`);
+  await uploadBytes(object, new Blob([picture], { type: 'image/png' }));
+  const address = await getDownloadURL(object);
+  const downloaded = new Uint8Array(await (await fetch(address)).arrayBuffer());
+  const read = new Uint8Array(await getBytes(object));
+  return JSON.stringify([Array.from(downloaded), Array.from(read)]) ===
+    JSON.stringify([Array.from(picture), Array.from(picture)])
+    ? 'same'
+    : 'different';
+}
+
+Object.assign(window, { contract: { open, run, storageRoundTrip, names: contractCases.map((c) => c.name) } });
