@@ -82,6 +82,12 @@ describe('seed', () => {
       count,
     );
     if (count === 0) expect(await feed('/api/v2/anonymous/posts/feed', '')).toEqual([]);
+    // The paging benchmark needs more than 500 posts in the employee's own feed.
+    const employeeUser = standin.state.user(defaultUsers.employee.id)!;
+    const visible = feedOf(standin.state).posts.filter(
+      (p) => p.tenantId === defaultTenants.edition.id && canSee(p, employeeUser),
+    );
+    if (count > 0) expect(visible.length).toBeGreaterThan(500);
   });
 });
 
@@ -184,11 +190,17 @@ describe('saved posts, reactions and acknowledgements', () => {
 
   it('offers the reaction types the app has icons for, in the tenant configuration and on every post', async () => {
     const iconTable = [...REACTION_ICON_NAMES.keys()];
-    const config = (await (await call('GET', '/api/v1/config', employee)).json()) as { reactions: { id: string }[] };
+    const config = (await (await call('GET', '/api/v1/config', employee)).json()) as {
+      reactions: { id: string }[];
+    };
     expect(config.reactions.map((r) => r.id)).toEqual(iconTable);
-    const post = Post.fromJson(await (await call('GET', `/api/v2/posts/${seededPostId(2)}`, employee)).json());
+    const post = Post.fromJson(
+      await (await call('GET', `/api/v2/posts/${seededPostId(2)}`, employee)).json(),
+    );
     expect(post.postStats.reactions.map((r) => r.id)).toEqual(iconTable);
-    expect(post.postStats.reactions.map((r) => reactionIconPath(r.id))).not.toContain('assets/icons/unknown_reaction.png');
+    expect(post.postStats.reactions.map((r) => reactionIconPath(r.id))).not.toContain(
+      'assets/icons/unknown_reaction.png',
+    );
   });
 
   it('takes reactions as a form and acknowledges only compliance posts', async () => {
