@@ -21,4 +21,11 @@ export const LazyScreens = {
   ProfileEditScreen: lazyScreen('ProfileEditScreen', () =>
     import('../screens/settings/profile_edit_screen').then((m) => m.ProfileEditScreen),
   ),
+  WelcomeScreen: lazyScreen('WelcomeScreen', () => import('../screens/wizards/welcome_screen').then((m) => m.WelcomeScreen)),
+  NotificationsSettingsScreen: lazyScreen('NotificationsSettingsScreen', () =>
+    import('../screens/settings/notifications_settings_screen').then((m) => m.NotificationsSettingsScreen),
+  ),
+  TopicsSubscriptionScreen: lazyScreen('TopicsSubscriptionScreen', () =>
+    import('../screens/settings/topics_subscription_screen').then((m) => m.TopicsSubscriptionScreen),
+  ),
 };

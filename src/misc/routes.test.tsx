@@ -42,13 +42,16 @@ describe('Routes', () => {
     const table = Routes.getRoutes();
     expect([...table.keys()]).toEqual([
       '/home',
+      '/topics',
       '/loading-screen',
       '/login-screen',
       '/post-list',
       '/profile/edit',
       '/saved-posts',
+      '/settings/notifications',
       '/splash-screen',
       '/tenant-selector-screen',
+      '/welcome-screen',
     ]);
     expect(Routes.getRoutes()).not.toBe(table);
   });

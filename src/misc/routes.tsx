@@ -81,10 +81,20 @@ export class Routes {
    * without constructor arguments; a screen reads its argument from its route (`useRouteArguments`).
    */
   static getRoutes(): Map<string, RouteDefinition> {
-    const { HomeScreen, LoadingScreen, PostListScreen, ProfileEditScreen, SavedPostsScreen, TenantSelectorScreen } =
-      LazyScreens;
+    const {
+      HomeScreen,
+      LoadingScreen,
+      NotificationsSettingsScreen,
+      PostListScreen,
+      ProfileEditScreen,
+      SavedPostsScreen,
+      TenantSelectorScreen,
+      TopicsSubscriptionScreen,
+      WelcomeScreen,
+    } = LazyScreens;
     const builders: Partial<Record<string, RouteDefinition>> = {
       [Routes.home]: { builder: () => <HomeScreen /> },
+      [Routes.topics]: { builder: () => <TopicsSubscriptionScreen /> },
       [Routes.loadingScreen]: { builder: () => <LoadingScreen /> },
       [Routes.loginScreen]: { builder: () => <LoginScreen /> },
       [Routes.postList]: {
@@ -101,6 +111,7 @@ export class Routes {
           </TitledPage>
         ),
       },
+      [Routes.notificationsSettings]: { builder: () => <NotificationsSettingsScreen isInWizard={false} /> },
       [Routes.savedPosts]: {
         builder: () => (
           <TitledPage titleKey="title_saved_posts">
@@ -110,6 +121,7 @@ export class Routes {
       },
       [Routes.splashScreen]: { builder: () => <SplashScreen progress={-1} /> },
       [Routes.tenantSelectorScreen]: { builder: () => <TenantSelectorScreen /> },
+      [Routes.welcomeScreen]: { builder: () => <WelcomeScreen /> },
     };
     const table = new Map<string, RouteDefinition>();
     for (const name of Routes.names) {

@@ -203,6 +203,8 @@ export interface ShellNotifications {
   deregisterDeviceAndSignout(firebaseUserId: string): Promise<void>;
   /** Whether this device is registered for the user's chat notifications. */
   readonly isSubscribedToChatNotifications: boolean;
+  /** Registers this device for chat notifications (true) or marks the registration unsubscribed (false). */
+  toggleSubscribedToChatNotifications?(subscribed: boolean, firebaseUserId: string): Promise<void>;
 }
 
 /** Where push messaging plugs in: a lookup of its current provider in the provider graph. */

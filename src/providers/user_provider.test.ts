@@ -174,13 +174,13 @@ describe('changing the settings', () => {
 
   it('markSetupAsComplete tells the server and leaves the local record until the next load', async () => {
     const user = await loaded(settingsUsers.newcomer.email);
-    user.markSetupAsComplete();
-    await vi.waitFor(async () => {
-      const [put] = (await env.control.requests('/setupWizardComplete')).filter((r) => r.method === 'PUT');
-      expect(put?.body).toBe('true');
-      expect(put?.headers['content-type']).toBe('application/json');
-    });
+    await expect(user.markSetupAsComplete()).resolves.toBe(true);
+    const [put] = (await env.control.requests('/setupWizardComplete')).filter((r) => r.method === 'PUT');
+    expect(put?.body).toBe('true');
+    expect(put?.headers['content-type']).toBe('application/json');
     expect(user.userSettings.setupWizardComplete).toBe(false);
+    await env.control.fault({ method: 'PUT', path: '/api/v1/usersettings/setupWizardComplete', status: 500, times: 1 });
+    await expect(user.markSetupAsComplete()).resolves.toBe(false);
     await user.getUserSettings();
     expect(user.userSettings.setupWizardComplete).toBe(true);
   });

@@ -162,11 +162,17 @@ export class UserProvider extends LoadingNotifier {
     this.userSettings.preferredLCID = lcid;
   }
 
-  /** Tells the back end that the set-up wizard is done; the local record keeps its value until the next load. */
-  markSetupAsComplete(): void {
-    void this.apiProvider
+  /**
+   * Tells the back end that the set-up wizard is done; the local record keeps its value until the
+   * next load. Answers whether the back end took it (the REST client has reported a failure).
+   */
+  markSetupAsComplete(): Promise<boolean> {
+    return this.apiProvider
       .put(`${SETTINGS_PATH}/setupWizardComplete`, { headers: JSON_HEADERS, body: JSON.stringify(true) })
-      .catch(() => undefined);
+      .then(
+        (response) => String(response.statusCode).startsWith('2'),
+        () => false,
+      );
   }
 
   private postWithoutWaiting(settings: Record<string, unknown>): void {

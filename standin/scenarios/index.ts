@@ -5,6 +5,7 @@ import { seedFeedEmpty } from './feed_empty';
 import { seedFeaturesOff } from './features_off';
 import { seedTosDialogOn } from './tos_dialog_on';
 import { seedPublishingOff, seedSocialEmployee } from './home_shell';
+import { seedOneLanguage } from './preferences';
 
 /**
  * Scenario name → seed. A scenario usually starts from `seedDefault` and then changes what it needs,
@@ -18,4 +19,5 @@ export const scenarios: ScenarioRegistry = {
   'tos-dialog-on': seedTosDialogOn,
   'publishing-off': seedPublishingOff,
   'social-employee': seedSocialEmployee,
+  'one-language': seedOneLanguage,
 };

@@ -303,11 +303,13 @@ const accessibilityKeys = [
   'a11y_banner_featured',
   'a11y_banner_public',
   'a11y_banner_restricted',
+  'a11y_wizard_page',
+  'a11y_sms_consent_unanswered',
 
 ];
 
 /** Other texts of this app beyond the shared tables, kept after the screen-reader names. */
-const appKeys = ['error_boundary_back_home'];
+const appKeys = ['error_boundary_back_home', 'app_error_settings_not_saved', 'app_error_setup_not_saved'];
 
 const expectedPlaceholders: Record<string, string[]> = {
   carousel_filetype_error_message: ['{filetype}'],
@@ -332,6 +334,7 @@ const expectedPlaceholders: Record<string, string[]> = {
   a11y_named_image_not_loaded: ['{VAR1}'],
   a11y_tutorial_page: ['{VAR1}', '{VAR2}'],
   a11y_phone_country: ['{VAR1}', '{VAR2}'],
+  a11y_wizard_page: ['{VAR1}', '{VAR2}'],
 };
 
 const imageKeys = ['whats_new_image_1', 'whats_new_image_2', 'whats_new_image_3', 'whats_new_image_4'];

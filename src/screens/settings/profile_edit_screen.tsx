@@ -8,8 +8,7 @@ import {
   type CountryCode,
 } from 'libphonenumber-js';
 import type React from 'react';
-import { useContext, useId, useReducer, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ChangeNotifier } from '../../misc/change_notifier';
+import { useContext, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { NavigatorContext } from '../../misc/navigator_scope';
 import type { UserSettings } from '../../models/user_settings';
@@ -24,6 +23,8 @@ import { assetUrl } from '../../widgets/asset_url';
 import { LanguageSelectorDialogBox } from '../../widgets/language_selector';
 import { useOverlayHost, type CloseOverlay } from '../../widgets/overlay_host';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
+import { SwitchRow } from '../../widgets/switch_row';
+import { useListen } from '../../widgets/use_listen';
 import './profile_edit_screen.css';
 
 export const IS_TUTORIAL_COMPLETE_KEY = 'IS_TUTORIAL_COMPLETE';
@@ -189,41 +190,6 @@ function TextField({ label, value, onChange, disabled, readOnly, error, onDone, 
   );
 }
 
-function SwitchRow(props: {
-  title: string;
-  subtitle: string;
-  checked: boolean;
-  disabled?: boolean;
-  onChange: (value: boolean) => void;
-  fontSize: number;
-  subtitleSize: number;
-}) {
-  const id = useId();
-  const { title, subtitle, checked, disabled, onChange, fontSize, subtitleSize } = props;
-  return (
-    <div className="profile-switch">
-      <label htmlFor={id} className="profile-switch__text">
-        <span className="profile-switch__title" style={{ fontSize }}>
-          {title}
-        </span>
-        <span className="profile-switch__subtitle" id={id + '-sub'} style={{ fontSize: subtitleSize }}>
-          {subtitle}
-        </span>
-      </label>
-      <input
-        id={id}
-        type="checkbox"
-        role="switch"
-        className="profile-switch__control"
-        checked={checked}
-        disabled={disabled}
-        aria-describedby={id + '-sub'}
-        onChange={(e) => onChange(e.target.checked)}
-      />
-    </div>
-  );
-}
-
 function PreferenceRow({ title, subtitle, onTap, size }: { title: string; subtitle: ReactNode; onTap: () => void; size: number }) {
   return (
     <button type="button" className="profile-row" onClick={onTap}>
@@ -237,23 +203,6 @@ function PreferenceRow({ title, subtitle, onTap, size }: { title: string; subtit
   );
 }
 
-/** Re-renders when the given object notifies, when it is a change notifier. */
-function useListen(target: unknown): void {
-  const notifier = target instanceof ChangeNotifier ? target : null;
-  const version = useRef(0);
-  useSyncExternalStore(
-    (onChange) => {
-      if (!notifier) return () => undefined;
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
-    },
-    () => version.current,
-  );
-}
 
 // ---- The form's working values ---------------------------------------------------------------
 
@@ -624,10 +573,10 @@ function SignedInProfile() {
           {routes.has(TOPICS_ROUTE) && (
             <TopicsRow title={t('preferences_topic_subscriptions_title')} template={t('preferences_topic_subscriptions_message')} size={size} onTap={() => void navigator?.pushNamed(TOPICS_ROUTE)} />
           )}
-          {routes.has(NOTIFICATIONS_ROUTE) && notifications && (
+          {routes.has(NOTIFICATIONS_ROUTE) && (
             <PreferenceRow
               title={t('settings_notifications_header')}
-              subtitle={t(notificationsSummaryKey(settings, notifications.isSubscribedToChatNotifications))}
+              subtitle={t(notificationsSummaryKey(settings, notifications?.isSubscribedToChatNotifications ?? false))}
               size={size}
               onTap={() => void navigator?.pushNamed(NOTIFICATIONS_ROUTE)}
             />

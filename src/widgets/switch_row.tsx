@@ -1,0 +1,38 @@
+import { useId } from 'react';
+import './switch_row.css';
+
+/** A titled switch with a subtitle; the whole text is the switch's label. */
+export function SwitchRow(props: {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (value: boolean) => void;
+  fontSize: number;
+  subtitleSize: number;
+}) {
+  const id = useId();
+  const { title, subtitle, checked, disabled, onChange, fontSize, subtitleSize } = props;
+  return (
+    <div className="profile-switch">
+      <label htmlFor={id} className="profile-switch__text">
+        <span className="profile-switch__title" style={{ fontSize }}>
+          {title}
+        </span>
+        <span className="profile-switch__subtitle" id={id + '-sub'} style={{ fontSize: subtitleSize }}>
+          {subtitle}
+        </span>
+      </label>
+      <input
+        id={id}
+        type="checkbox"
+        role="switch"
+        className="profile-switch__control"
+        checked={checked}
+        disabled={disabled}
+        aria-describedby={id + '-sub'}
+        onChange={(e) => onChange(e.target.checked)}
+      />
+    </div>
+  );
+}
