@@ -1,5 +1,5 @@
-import { build } from 'esbuild';
 import type { Page, Route } from '@playwright/test';
+import { openHarness } from './firebase_harness';
 import { expect, test } from './fixtures';
 
 /**
@@ -7,26 +7,10 @@ import { expect, test } from './fixtures';
  * the SDK's two calls itself (the installation and the template fetch) from the scenario's values.
  */
 
-const HARNESS_PATH = '/__firebase-harness';
 const INSTALLATIONS =
   /^https:\/\/firebaseinstallations\.googleapis\.com\/v1\/projects\/harlen-harness\/installations/;
 const FETCH =
   /^https:\/\/firebaseremoteconfig\.googleapis\.com\/v1\/projects\/harlen-harness\/namespaces\/firebase:fetch/;
-
-let bundle: Promise<string> | undefined;
-
-function harnessScript(): Promise<string> {
-  bundle ??= build({
-    entryPoints: ['src/testing/firebase_sdk_harness.ts'],
-    bundle: true,
-    minify: true,
-    write: false,
-    format: 'esm',
-    platform: 'browser',
-    logLevel: 'error',
-  }).then((result) => result.outputFiles[0].text);
-  return bundle;
-}
 
 const cors = {
   'Access-Control-Allow-Origin': '*',
@@ -76,15 +60,6 @@ async function answerSdk(page: Page, answer: ((route: Route) => Promise<void>) |
     if (answer) await answer(route);
   });
   return calls;
-}
-
-async function openHarness(page: Page): Promise<void> {
-  await page.route(`**${HARNESS_PATH}`, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Harness</title>' }),
-  );
-  await page.goto(HARNESS_PATH);
-  await page.addScriptTag({ content: await harnessScript(), type: 'module' });
-  await page.waitForFunction(() => 'firebaseHarness' in globalThis);
 }
 
 type HarnessRun = Parameters<

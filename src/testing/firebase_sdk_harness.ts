@@ -1,4 +1,8 @@
+import { Timestamp } from '../platform/document_store';
+import { FirestoreDocumentStore } from '../platform/document_store_firestore';
 import { FirebaseAppHandle } from '../platform/firebase_app';
+import { FirebaseSdkAuth } from '../platform/firebase_auth_firebase';
+import { idsPageByPage } from './query_pages';
 import { REMOTE_CONFIG_SETTINGS, remoteConfigDefaults } from '../providers/config_provider';
 import type { RemoteConfigSettings } from '../platform/remote_config';
 import { RemoteConfigFetchError } from '../platform/remote_config_browser';
@@ -21,6 +25,16 @@ export interface FirebaseSdkHarness {
     ints: Record<string, number>;
     elapsedMs: number;
   }>;
+  /**
+   * The app's document store in the page, signed in with `customToken` at the page origin's
+   * emulators: a chat written, seen by a live query, changed in a transaction and paged.
+   */
+  documentStore(run: { customToken: string; projectId: string; chatsPath: string }): Promise<{
+    uid: string;
+    seen: string[][];
+    typing: string[];
+    pages: string[][];
+  }>;
 }
 
 export const HARNESS_PROJECT = {
@@ -32,7 +46,7 @@ export const HARNESS_PROJECT = {
 
 let apps = 0;
 
-const harness: FirebaseSdkHarness = {
+const harness = {
   async remoteConfig({ settings, defaults, keys }) {
     const app = new FirebaseAppHandle(() => ({
       options: HARNESS_PROJECT,
@@ -64,6 +78,42 @@ const harness: FirebaseSdkHarness = {
       ints: Object.fromEntries(keys.map((k) => [k, config.getInt(k)])),
     };
   },
+} as FirebaseSdkHarness;
+
+harness.documentStore = async ({ customToken, projectId, chatsPath }) => {
+  const app = new FirebaseAppHandle(() => ({
+    options: { apiKey: 'demo-api-key', projectId },
+    emulatorOrigin: location.origin,
+    name: `harness-${++apps}`,
+  }));
+  const { uid } = await new FirebaseSdkAuth(app, 'memory').signInWithCustomToken(customToken);
+  const store = new FirestoreDocumentStore(app);
+  const chats = store.collection(chatsPath);
+  const seen: string[][] = [];
+  const query = chats.where('currentUsers', 'array-contains', uid).orderBy('lastMessageTime', 'desc');
+  const stop = query.onSnapshot((s) => seen.push(s.docs.map((d) => d.id)));
+  const batch = store.batch();
+  for (const [id, seconds] of [
+    ['a', 1],
+    ['b', 2],
+    ['c', 3],
+  ] as const) {
+    batch.set(chats.doc(id), { version: 1, currentUsers: [uid], lastMessageTime: new Timestamp(seconds, 0) });
+  }
+  await batch.commit();
+  await store.runTransaction(async (t) => {
+    const ref = chats.doc('a');
+    const typing = ((await t.get(ref)).get('currentlyTyping') as string[] | undefined) ?? [];
+    t.update(ref, { currentlyTyping: [...typing, uid], lastMessageTime: new Timestamp(9, 0) });
+  });
+  const typing = (await chats.doc('a').get()).get('currentlyTyping') as string[];
+  const pages = await idsPageByPage(query.limit(2));
+  await new Promise<void>((resolve) => {
+    const check = () => (seen.at(-1)?.join() === 'a,c,b' ? resolve() : setTimeout(check, 20));
+    check();
+  });
+  stop();
+  return { uid, seen, typing, pages };
 };
 
 (globalThis as { firebaseHarness?: FirebaseSdkHarness }).firebaseHarness = harness;
