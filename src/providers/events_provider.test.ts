@@ -5,6 +5,7 @@ import type { RecordedRequestView } from '../../e2e/control';
 import { EVENT_TOPICS, SEEDED_PAST_EVENTS, seededEventId } from '../../standin/routes/events';
 import { defaultTenants } from '../../standin/scenarios/default';
 import { HttpException } from '../misc/http_exception';
+import { AttendanceType } from '../models/events/attendance_type';
 import { Event } from '../models/events/event';
 import { setUpStandinEnv } from '../testing/standin_env';
 import { ApiProvider } from './api_provider';
@@ -350,28 +351,7 @@ describe('details, updates and deletions', () => {
 });
 
 describe('the provider graph update step', () => {
-  /** The root's pending-change flags and the parts of the table the events store depends on. */
-  function smallGraph() {
-    const root = {
-      pendingEventCreated: false,
-      pendingEventUpdated: false,
-      pendingEventDeleted: false,
-      setThemeCallback: () => undefined,
-    };
-    const keep = new Set<ProviderKey<unknown>>([
-      Providers.auth,
-      Providers.api,
-      Providers.deeplink,
-      Providers.events,
-    ]);
-    const graph = new ProviderGraph(
-      buildProviderTable(root as unknown as TobrinAppState).filter((row) => keep.has(row.key)),
-    );
-    graph.get(Providers.auth).authToken = env.token;
-    graph.get(Providers.api).tenantId = tenant;
-    graph.rebuild();
-    return { root, graph, events: () => graph.get(Providers.events) };
-  }
+  const smallGraph = graphOnStandin;
 
   it('hands the lists, the cache and the flags to the new store', async () => {
     const { graph, events } = smallGraph();
@@ -431,3 +411,107 @@ describe('the provider graph update step', () => {
     ]);
   });
 });
+
+describe('answering an event', () => {
+  async function rsvpRequests(): Promise<RecordedRequestView[]> {
+    return (await env.control.requests('/api/v1/events/')).filter((r) => r.relativePath.endsWith('/rsvp'));
+  }
+
+  it('sends the choice with the answers, records it on the cached event and in the upcoming list', async () => {
+    const events = store();
+    await events.refreshUpcomingEvents();
+    const id = seededEventId(6);
+    const cached = (await events.getDetailedEvent(id))!;
+    await env.control.clearRequests();
+    let notified = 0;
+    events.addListener(() => notified++);
+
+    expect(await events.respondToEvent(id, AttendanceType.Online, new Map([['q1', 'None']]))).toBe('');
+    const [request] = await rsvpRequests();
+    expect(request.method).toBe('POST');
+    expect(request.relativePath).toBe(`/api/v1/events/${id}/rsvp`);
+    expect(request.body).toBe('{"attendanceType":"Online","answers":{"q1":"None"}}');
+    expect(cached.currentUserResponse?.attendanceType).toBe('Online');
+    expect([
+      cached.isCurrentUserAttendingOnline,
+      cached.isCurrentUserAttendingInPerson,
+      cached.isCurrentUserOnWaitlist,
+      cached.isCurrentUserNotAttending,
+    ]).toEqual([true, false, false, false]);
+    expect(events.upcomingEvents[5]).toBe(cached);
+    expect(notified).toBe(1);
+
+    await events.refreshMyEvents();
+    expect(ids(events.myEvents)).toContain(id);
+
+    expect(await events.respondToEvent(id, AttendanceType.NotAttending, new Map())).toBe('');
+    expect((await rsvpRequests()).at(-1)!.body).toBe('{"attendanceType":"NotAttending"}');
+    await events.refreshMyEvents();
+    expect(ids(events.myEvents)).not.toContain(id);
+  });
+
+  it.each([
+    [seededEventId(1), AttendanceType.InPerson, 'Cutoff Time Passed'],
+    [seededEventId(10), AttendanceType.InPerson, 'Event Is Full'],
+    [seededEventId(7), AttendanceType.NoResponse, 'Invalid Attendance Type'],
+    [seededEventId(6), AttendanceType.InPerson, 'Required Question Not Answered'],
+  ])('answers the back end message of a refused answer made readable (%s, %s)', async (id, type, text) => {
+    const events = store();
+    const cached = (await events.getDetailedEvent(id))!;
+    const before = cached.currentUserResponse;
+    expect(await events.respondToEvent(id, type, new Map())).toBe(text);
+    expect(cached.currentUserResponse).toBe(before);
+  });
+
+  it('reaches the store on screen when the store is replaced while the answer is sent', async () => {
+    const { graph, events } = graphOnStandin();
+    const first = events();
+    const id = seededEventId(5);
+    await first.getDetailedEvent(id);
+    const sending = first.respondToEvent(id, AttendanceType.InPerson);
+    graph.rebuild();
+    const second = events();
+    expect(second).not.toBe(first);
+    let notified = 0;
+    second.addListener(() => notified++);
+    expect(await sending).toBe('');
+    expect(notified).toBe(1);
+    expect(second.getCachedDetailedEvent(id).isCurrentUserAttendingInPerson).toBe(true);
+  });
+
+  it('shares one detail request per id, also across a replaced store', async () => {
+    const { graph, events } = graphOnStandin();
+    await env.control.clearRequests();
+    const id = seededEventId(11);
+    const first = events().getDetailedEvent(id);
+    const again = events().getDetailedEvent(id);
+    graph.rebuild();
+    const third = events().getDetailedEvent(id);
+    const answers = await Promise.all([first, again, third]);
+    expect(answers.map((e) => e?.id)).toEqual([id, id, id]);
+    expect(await env.control.requests(`/api/v1/events/${id}`)).toHaveLength(1);
+    expect(events().getCachedDetailedEvent(id)).toBe(answers[0]);
+  });
+});
+
+function graphOnStandin() {
+  const root = {
+    pendingEventCreated: false,
+    pendingEventUpdated: false,
+    pendingEventDeleted: false,
+    setThemeCallback: () => undefined,
+  };
+  const keep = new Set<ProviderKey<unknown>>([
+    Providers.auth,
+    Providers.api,
+    Providers.deeplink,
+    Providers.events,
+  ]);
+  const graph = new ProviderGraph(
+    buildProviderTable(root as unknown as TobrinAppState).filter((row) => keep.has(row.key)),
+  );
+  graph.get(Providers.auth).authToken = env.token;
+  graph.get(Providers.api).tenantId = tenant;
+  graph.rebuild();
+  return { root, graph, events: () => graph.get(Providers.events) };
+}

@@ -1,6 +1,7 @@
 import { HttpException } from '../misc/http_exception';
 import { Event, eventsFromJson } from '../models/events/event';
-import { UNDECIDED_RESPONSE } from '../models/events/attendance_type';
+import { AttendanceType, attendanceTypeToWire, UNDECIDED_RESPONSE } from '../models/events/attendance_type';
+import { EventUserResponse } from '../models/events/event_user_response';
 import { describeReadFailure, failureText } from '../models/events/read_failure';
 import { ServerDateTime } from '../models/server_date_time';
 import { debugPrint } from '../platform/debug_log';
@@ -43,6 +44,11 @@ function replaceContents<T>(list: T[], items: readonly T[]): void {
 
 function removeWhere<T>(list: T[], test: (item: T) => boolean): void {
   for (let i = list.length - 1; i >= 0; i--) if (test(list[i])) list.splice(i, 1);
+}
+
+/** A message of run-together capitalised words split apart: "CutoffTimePassed" → "Cutoff Time Passed". */
+export function readableMessage(message: string): string {
+  return message.replace(/(?<=[a-z])(?=[A-Z])/g, ' ');
 }
 
 /** The current local time as the feed takes it: "2025-06-02 10:15:30.123", no zone designator. */
@@ -97,7 +103,8 @@ export class EventsProvider extends LoadingNotifier {
   /** Forgets the signed-out account's events; the lists and the cache are shared, so they are emptied in place. */
   clear(): void {
     this.dropLoads();
-    for (const list of [this.upcomingEvents, this.pastEvents, this.openForRsvpEvents, this.myEvents]) list.length = 0;
+    for (const list of [this.upcomingEvents, this.pastEvents, this.openForRsvpEvents, this.myEvents])
+      list.length = 0;
     this.detailedEvents.clear();
     this.moreUpcomingEventsExist = false;
     this.morePastEventsExist = false;
@@ -190,15 +197,25 @@ export class EventsProvider extends LoadingNotifier {
 
   /**
    * The detailed event, from the cache or fetched and cached. Null for a success status other than
-   * 200; a failed request or an answer that does not read fails the promise.
+   * 200; a failed request or an answer that does not read fails the promise. Callers asking for the
+   * same uncached id while its request runs share that request (the event cards of a list all ask).
    */
   async getDetailedEvent(eventId: string): Promise<Event | null> {
     if (!this.detailedEvents.has(eventId)) {
       const path = `${EVENTS_PATH}/${encodeURIComponent(eventId)}`;
-      const response = await this.apiProvider.get(path);
-      if (response.statusCode !== 200) return null;
-      const event = await this.read(path, () => Event.fromJson(response.json()));
-      this.detailedEvents.set(event.id, event);
+      const event = await this.load(
+        `detail ${eventId}`,
+        async () => {
+          const response = await this.apiProvider.get(path);
+          if (response.statusCode !== 200) return null;
+          return this.read(path, () => Event.fromJson(response.json()));
+        },
+        (current, answer) => {
+          if (answer !== null) current.detailedEvents.set(answer.id, answer);
+        },
+      );
+      if (event === null) return null;
+      return this.current.detailedEvents.get(eventId) ?? (event.id === eventId ? event : null);
     }
     return this.detailedEvents.get(eventId) ?? null;
   }
@@ -263,6 +280,49 @@ export class EventsProvider extends LoadingNotifier {
       removeWhere(list, (e) => e.id === eventId);
     }
     this.notifyListeners();
+  }
+
+  /**
+   * Sends the user's answer to the event: "" when the back end took it (the cached event then
+   * carries it), else the back end's message made readable ("CutoffTimePassed" → "Cutoff Time Passed").
+   */
+  async respondToEvent(
+    eventId: string,
+    attendanceType: AttendanceType,
+    answers: ReadonlyMap<string, string> = new Map(),
+  ): Promise<string> {
+    const body: Record<string, unknown> = { attendanceType: attendanceTypeToWire(attendanceType) };
+    if (answers.size > 0) body.answers = Object.fromEntries(answers);
+    try {
+      await this.apiProvider.post(`${EVENTS_PATH}/${encodeURIComponent(eventId)}/rsvp`, {
+        headers: JSON_HEADERS,
+        body: JSON.stringify(body),
+      });
+    } catch (error) {
+      if (error instanceof HttpException) return readableMessage(error.message);
+      throw error;
+    }
+    const current = this.current;
+    current.setLocalResponse(eventId, attendanceType);
+    current.notifyListeners();
+    return '';
+  }
+
+  /**
+   * Records the user's answer on the cached event and puts that record in the upcoming list. Nothing
+   * happens when a refresh has emptied the cache meanwhile: the answer has reached the back end, and
+   * the next load brings it.
+   */
+  setLocalResponse(eventId: string, attendanceType: AttendanceType): void {
+    const event = this.detailedEvents.get(eventId);
+    if (event === undefined) return;
+    event.currentUserResponse = new EventUserResponse(attendanceTypeToWire(attendanceType), null, new Map());
+    event.isCurrentUserAttendingInPerson = attendanceType === AttendanceType.InPerson;
+    event.isCurrentUserAttendingOnline = attendanceType === AttendanceType.Online;
+    event.isCurrentUserOnWaitlist = attendanceType === AttendanceType.Waitlist;
+    event.isCurrentUserNotAttending = attendanceType === AttendanceType.NotAttending;
+    const index = this.upcomingEvents.findIndex((e) => e.id === eventId);
+    if (index >= 0) this.upcomingEvents[index] = event;
   }
 
   private queryParams(sortAscending: boolean): string[] {

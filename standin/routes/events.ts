@@ -44,6 +44,8 @@ export function seededEventId(n: number): string {
 }
 
 export const SEEDED_UPCOMING_EVENTS = 25;
+/** The seeded upcoming event with no places left: in-person answers are refused. */
+export const FULL_EVENT = 10;
 export const SEEDED_PAST_EVENTS = 6;
 
 const EVENT_TYPES = ['standard', 'mandatory', 'standard', 'informational'] as const;
@@ -121,7 +123,7 @@ function eventJson(
     isCurrentUserNotAttending: false,
     isResponseEditable: type !== 'informational' && startDays < 0,
     isRestricted: n % 8 === 0,
-    isCapacityAvailable: true,
+    isCapacityAvailable: n !== FULL_EVENT,
     isInPersonAvailable: n % 3 !== 0 || n % 2 === 0,
     isOnlineAvailable: n % 3 === 0,
     isWaitlistAvailable: n % 6 === 2,
@@ -263,6 +265,13 @@ function matches(stored: StoredEvent, body: FeedBody, user: UserRecord): boolean
   return true;
 }
 
+const RSVP_TYPES = ['InPerson', 'Online', 'Waitlist', 'NotAttending'] as const;
+
+export const rsvpBodySchema = z.strictObject({
+  attendanceType: z.string(),
+  answers: z.record(z.string(), z.string()).optional(),
+});
+
 const maxResults = z.coerce.number().int().min(1).max(200);
 
 /**
@@ -270,6 +279,10 @@ const maxResults = z.coerce.number().int().min(1).max(200);
  * signed-in member, upcoming ("newerThan") or past ("olderThan"), narrowed by the body's filters.
  * Ascending: by publish time, earliest first; otherwise by start time, latest first.
  * GET …/api/v1/events/{id}: one event, 404 when unknown.
+ * POST …/api/v1/events/{id}/rsvp: the user's answer, kept per user; 400 with a "Message" of
+ * "InvalidAttendanceType", "CutoffTimePassed" (the scenario's clock is past the cut-off),
+ * "AttendanceTypeNotOffered", "EventIsFull" (in person without
+ * capacity), "UnknownQuestion" or "RequiredQuestionNotAnswered".
  */
 export function registerEvents(app: StandinApp): void {
   app.post(tenantRoute('/api/v1/events/feed'), requireUser(), requireMember(), async (c) => {
@@ -297,5 +310,39 @@ export function registerEvents(app: StandinApp): void {
     const stored = events.find((e) => e.event.id === c.req.param('eventId'));
     if (!stored) fail(404, 'Event not found');
     return c.json(withStanding(stored, currentUser(c)));
+  });
+
+  app.post(tenantRoute('/api/v1/events/:eventId/rsvp'), requireUser(), requireMember(), async (c) => {
+    const state = c.get('standin').state;
+    const events = state.feature(eventsStore).get(tenantIdOf(c)) ?? [];
+    const stored = events.find((e) => e.event.id === c.req.param('eventId'));
+    if (!stored) fail(404, 'Event not found');
+    const body = await readJsonBody(c, rsvpBodySchema);
+    const type = RSVP_TYPES.find((t) => t === body.attendanceType);
+    if (type === undefined) fail(400, 'InvalidAttendanceType');
+    const e = stored.event;
+    if (e.isResponseEditable !== true) fail(400, 'ResponsesClosed');
+    if (ServerDateTime.parse(e.cutoffTime as string).millisecondsSinceEpoch <= SEED_NOW)
+      fail(400, 'CutoffTimePassed');
+    const offered = {
+      InPerson: e.isInPersonAvailable,
+      Online: e.isOnlineAvailable,
+      Waitlist: e.isWaitlistAvailable,
+    };
+    if (type !== 'NotAttending' && offered[type] !== true) fail(400, 'AttendanceTypeNotOffered');
+    if (type === 'InPerson' && e.isCapacityAvailable !== true) fail(400, 'EventIsFull');
+    const questions = (e.questions ?? {}) as Record<string, { isRequired: boolean }>;
+    const answers = body.answers ?? {};
+    if (Object.keys(answers).some((id) => !Object.hasOwn(questions, id))) fail(400, 'UnknownQuestion');
+    if (type !== 'NotAttending') {
+      for (const [id, question] of Object.entries(questions)) {
+        if (question.isRequired && !(answers[id] ?? '').trim()) fail(400, 'RequiredQuestionNotAnswered');
+      }
+    }
+    stored.responses[currentUser(c).id] = {
+      attendanceType: type,
+      ...(Object.keys(answers).length > 0 ? { answers } : {}),
+    };
+    return c.body(null, 204);
   });
 }
