@@ -25,6 +25,9 @@ export const LazyScreens = {
   NotificationsSettingsScreen: lazyScreen('NotificationsSettingsScreen', () =>
     import('../screens/settings/notifications_settings_screen').then((m) => m.NotificationsSettingsScreen),
   ),
+  GeneralSettingsScreen: lazyScreen('GeneralSettingsScreen', () =>
+    import('../screens/settings/general_settings_screen').then((m) => m.GeneralSettingsScreen),
+  ),
   TopicsSubscriptionScreen: lazyScreen('TopicsSubscriptionScreen', () =>
     import('../screens/settings/topics_subscription_screen').then((m) => m.TopicsSubscriptionScreen),
   ),

@@ -49,6 +49,7 @@ describe('Routes', () => {
       '/profile/edit',
       '/saved-posts',
       '/settings/notifications',
+      '/settings/general',
       '/splash-screen',
       '/tenant-selector-screen',
       '/welcome-screen',

@@ -82,6 +82,7 @@ export class Routes {
    */
   static getRoutes(): Map<string, RouteDefinition> {
     const {
+      GeneralSettingsScreen,
       HomeScreen,
       LoadingScreen,
       NotificationsSettingsScreen,
@@ -112,6 +113,7 @@ export class Routes {
         ),
       },
       [Routes.notificationsSettings]: { builder: () => <NotificationsSettingsScreen isInWizard={false} /> },
+      [Routes.generalSettings]: { builder: () => <GeneralSettingsScreen /> },
       [Routes.savedPosts]: {
         builder: () => (
           <TitledPage titleKey="title_saved_posts">
