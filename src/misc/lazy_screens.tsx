@@ -18,6 +18,7 @@ export const LazyScreens = {
     import('../screens/posts/public_post_list_screen').then((m) => m.PublicPostListScreen),
   ),
   SavedPostsScreen: lazyScreen('SavedPostsScreen', () => import('../screens/saved_posts_screen').then((m) => m.SavedPostsScreen)),
+  AdminScreen: lazyScreen('AdminScreen', () => import('../screens/admin/admin_screen').then((m) => m.AdminScreen)),
   ProfileEditScreen: lazyScreen('ProfileEditScreen', () =>
     import('../screens/settings/profile_edit_screen').then((m) => m.ProfileEditScreen),
   ),

@@ -42,6 +42,7 @@ describe('Routes', () => {
     const table = Routes.getRoutes();
     expect([...table.keys()]).toEqual([
       '/home',
+      '/admin',
       '/topics',
       '/loading-screen',
       '/login-screen',

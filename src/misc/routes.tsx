@@ -82,6 +82,7 @@ export class Routes {
    */
   static getRoutes(): Map<string, RouteDefinition> {
     const {
+      AdminScreen,
       GeneralSettingsScreen,
       HomeScreen,
       LoadingScreen,
@@ -95,6 +96,7 @@ export class Routes {
     } = LazyScreens;
     const builders: Partial<Record<string, RouteDefinition>> = {
       [Routes.home]: { builder: () => <HomeScreen /> },
+      [Routes.admin]: { builder: () => <AdminScreen /> },
       [Routes.topics]: { builder: () => <TopicsSubscriptionScreen /> },
       [Routes.loadingScreen]: { builder: () => <LoadingScreen /> },
       [Routes.loginScreen]: { builder: () => <LoginScreen /> },

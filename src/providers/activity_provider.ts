@@ -7,63 +7,99 @@ import { LoadingNotifier } from './provider_loads';
 
 export const FLAGGED_ITEMS_PATH = '/adminapi/v1/activityLog/flaggedItems';
 
+/** The path of the request that clears a comment's flags. */
+export function ignorePath(commentId: string): string {
+  return `${FLAGGED_ITEMS_PATH}/${encodeURIComponent(commentId)}/ignore`;
+}
+
+interface ActivityState {
+  items: readonly FlaggedItem[];
+  loadedOnce: boolean;
+}
+
 /**
- * The tenant's flagged comments, for owners to review. Every provider update makes a new, empty
- * store whose first load has not been done.
+ * The tenant's flagged comments, for owners to review. The list and the loaded-once flag belong to the
+ * provider's loads, so an instance that replaces this one (a token refresh rebuilds it) shows the same
+ * list; `clear()` (sign-out) empties them.
  */
 export class ActivityProvider extends LoadingNotifier {
   private readonly _apiProvider: ApiProvider;
-  private _flaggedItems: FlaggedItem[] = [];
-  private _loadedOnce = false;
 
   constructor(apiProvider: ApiProvider) {
     super();
     this._apiProvider = apiProvider;
   }
 
+  private get state(): ActivityState {
+    return this.sharedState<ActivityState>('activity', () => ({ items: [], loadedOnce: false }));
+  }
+
   /** Forgets the signed-out owner's flagged items. */
   clear(): void {
     this.dropLoads();
-    this._flaggedItems = [];
-    this._loadedOnce = false;
+    this.state.items = [];
+    this.state.loadedOnce = false;
     this.notifyListeners();
   }
 
   get flaggedItems(): readonly FlaggedItem[] {
-    return this._flaggedItems;
+    return this.state.items;
   }
 
-  /** Whether `initialLoad` has started the first load. */
+  /** Whether the flagged items have been loaded (or a first load is running). */
   get hasLoadedOnce(): boolean {
-    return this._loadedOnce;
+    return this.state.loadedOnce;
   }
 
   /**
-   * Starts the first load, once per store; a failed load is reported and not tried again here (a
-   * pull-to-refresh reloads).
+   * Starts the first load, once; a failed first load is reported, and the next `initialLoad` (or a
+   * pull-to-refresh) tries again.
    */
   initialLoad(): void {
-    if (this._loadedOnce) return;
-    this._loadedOnce = true;
+    if (this.state.loadedOnce) return;
+    this.state.loadedOnce = true;
     this.refreshFlaggedItems().catch((error: unknown) =>
       debugPrint(`Flagged items not loaded: ${failureText(error)}`),
     );
   }
 
   /**
-   * Loads the flagged items in place of the list of the instance the screens show; a failure leaves the
-   * list as it was and fails the promise. A caller asking while a load runs waits for it.
+   * Loads the flagged items in place of the list the screens show; a failure leaves the list as it was
+   * and fails the promise. A caller asking while a load runs waits for it.
    */
   async refreshFlaggedItems(): Promise<void> {
     await this.load(
       'flagged items',
       () => this.fetchFlaggedItems(),
       (current, items) => {
-        current._flaggedItems = items;
-        current._loadedOnce = true;
+        current.state.items = items;
+        current.state.loadedOnce = true;
         current.notifyListeners();
       },
+      (current) => {
+        if (current.state.items.length === 0) current.state.loadedOnce = false;
+      },
     );
+  }
+
+  /**
+   * Clears the comment's flags. True on a 2xx answer, when every item of that comment leaves the list;
+   * otherwise (or without an answer) false, and the list stays.
+   */
+  async ignoreFlaggedItem(commentId: string): Promise<boolean> {
+    let ok: boolean;
+    try {
+      const response = await this._apiProvider.put(ignorePath(commentId));
+      ok = String(response.statusCode).startsWith('2');
+    } catch (error) {
+      debugPrint(`Flagged item not ignored: ${failureText(error)}`);
+      ok = false;
+    }
+    if (!ok) return false;
+    const current = this.current;
+    current.state.items = current.state.items.filter((item) => item.commentId !== commentId);
+    current.notifyListeners();
+    return true;
   }
 
   private async fetchFlaggedItems(): Promise<FlaggedItem[]> {

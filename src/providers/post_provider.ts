@@ -541,6 +541,29 @@ export class PostProvider extends LoadingNotifier {
     return true;
   }
 
+  /**
+   * Deletes a comment (its author, or an owner). True on a 2xx answer, when the comment also leaves the
+   * posts the app holds; false on another answer or without one.
+   */
+  async deleteComment(commentId: string): Promise<boolean> {
+    let ok: boolean;
+    try {
+      const response = await this.api.delete('/api/v1/comment', [`id=${encodeURIComponent(commentId)}`]);
+      ok = String(response.statusCode).startsWith('2');
+    } catch (error) {
+      debugPrint(`The comment was not deleted: ${describe(error)}`);
+      ok = false;
+    }
+    if (!ok) return false;
+    for (const post of new Set([...this._detailedPosts.values(), ...this._posts, ...this.lastSearchResults])) {
+      const before = post.comments.length;
+      post.comments = post.comments.filter((c) => c.id !== commentId);
+      if (post.comments.length < before) post.postStats.commentCount = Math.max(0, post.postStats.commentCount - 1);
+    }
+    this.notifyListeners();
+    return true;
+  }
+
   /** The users whose names match the letters typed after "@". Failures reach the caller. */
   async getMentionedUsers(term: string): Promise<MentionedUsers[]> {
     const response = await this.api.get('/api/v1/comment/searchUsers', {
