@@ -38,6 +38,12 @@ export class StandinControl {
     await this.call('POST', '/reset', { scenario });
   }
 
+  /** Fixes the scenario clock at an instant (null: back to the machine's clock); answers it. */
+  async setClock(now: Date | null): Promise<Date> {
+    const answer = (await (await this.call('POST', '/clock', { now: now?.toISOString() ?? null })).json()) as { now: string };
+    return new Date(answer.now);
+  }
+
   async requests(pathContains?: string): Promise<RecordedRequestView[]> {
     const query = pathContains ? `?path=${encodeURIComponent(pathContains)}` : '';
     return (await (await this.call('GET', `/requests${query}`)).json()) as RecordedRequestView[];

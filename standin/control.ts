@@ -73,6 +73,8 @@ export function requireControlSecret(): MiddlewareHandler<StandinEnv> {
 
 const resetSchema = z.strictObject({ scenario: z.string().min(1).optional() });
 
+const clockSchema = z.strictObject({ now: z.iso.datetime({ offset: true }).nullable() });
+
 const faultSchema = z.strictObject({
   method: z.string().min(1).optional(),
   path: z.string().min(1),
@@ -106,6 +108,14 @@ export function registerControlRoutes(control: Hono<StandinEnv>, ctx: StandinCon
     }
     await ctx.firebase.reset(state);
     return c.json({ scenario: state.scenario });
+  });
+
+  // The scenario clock: fixed at an instant ({"now": ISO 8601}) or back to the machine's ({"now": null}).
+  control.get('/clock', (c) => c.json({ now: new Date(state.now()).toISOString(), fixed: state.clockMs !== null }));
+  control.post('/clock', async (c) => {
+    const { now } = await readJsonBody(c, clockSchema);
+    state.clockMs = now === null ? null : Date.parse(now);
+    return c.json({ now: new Date(state.now()).toISOString(), fixed: state.clockMs !== null });
   });
 
   control.get('/requests', (c) => {

@@ -60,6 +60,11 @@ export class StandinState {
   defaultUserId: string | null = null;
   /** Feature data by feature key; read and write it through `feature` and `setFeature`. */
   features: Record<string, unknown> = {};
+  /**
+   * The scenario clock: a fixed instant set through the control API, or null for the machine's own
+   * clock. Data dated relative to "now" (the surveys' closing times) follows it.
+   */
+  clockMs: number | null = null;
 
   readonly requests: RecordedRequest[] = [];
   faults: Fault[] = [];
@@ -93,6 +98,7 @@ export class StandinState {
     this.users = new Map();
     this.defaultUserId = null;
     this.features = {};
+    this.clockMs = null;
     this.requests.length = 0;
     this.faults = [];
     this.crashes.length = 0;
@@ -101,6 +107,11 @@ export class StandinState {
     this.idCounters = new Map();
     this.faultCounter = 0;
     this.scenarios[scenarioName](this);
+  }
+
+  /** The scenario's current time in milliseconds since the epoch. */
+  now(): number {
+    return this.clockMs ?? Date.now();
   }
 
   /**

@@ -32,4 +32,8 @@ export const LazyScreens = {
   TopicsSubscriptionScreen: lazyScreen('TopicsSubscriptionScreen', () =>
     import('../screens/settings/topics_subscription_screen').then((m) => m.TopicsSubscriptionScreen),
   ),
+  SurveysListScreen: lazyScreen('SurveysListScreen', () =>
+    import('../screens/surveys/survey_list_screen').then((m) => m.SurveysListScreen),
+  ),
+  SurveyScreen: lazyScreen('SurveyScreen', () => import('../screens/surveys/survey_screen').then((m) => m.SurveyScreen)),
 };

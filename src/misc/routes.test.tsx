@@ -52,6 +52,8 @@ describe('Routes', () => {
       '/settings/notifications',
       '/settings/general',
       '/splash-screen',
+      '/surveys-list',
+      '/survey',
       '/tenant-selector-screen',
       '/welcome-screen',
     ]);

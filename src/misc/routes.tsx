@@ -90,6 +90,8 @@ export class Routes {
       PostListScreen,
       ProfileEditScreen,
       SavedPostsScreen,
+      SurveyScreen,
+      SurveysListScreen,
       TenantSelectorScreen,
       TopicsSubscriptionScreen,
       WelcomeScreen,
@@ -123,6 +125,14 @@ export class Routes {
           </TitledPage>
         ),
       },
+      [Routes.surveysList]: {
+        builder: () => (
+          <TitledPage titleKey="title_survey_list">
+            <SurveysListScreen />
+          </TitledPage>
+        ),
+      },
+      [Routes.survey]: { builder: () => <SurveyScreen />, requiresArguments: true },
       [Routes.splashScreen]: { builder: () => <SplashScreen progress={-1} /> },
       [Routes.tenantSelectorScreen]: { builder: () => <TenantSelectorScreen /> },
       [Routes.welcomeScreen]: { builder: () => <WelcomeScreen /> },

@@ -21,8 +21,8 @@ describe('SurveyProvider', () => {
     const [request] = await env.control.requests('/api/v1/surveys');
     expect(request.method).toBe('GET');
     expect(request.path).toMatch(/\/api\/v1\/surveys\?platform=5$/);
-    // 3 (open, newest), 1 (open), then 2 (answered) and 4 (expired, oldest).
-    expect(surveys.surveyList.map((s) => s.id)).toEqual([3, 1, 2, 4].map(seededSurveyId));
+    // The open ones newest first, then the answered and expired ones newest first.
+    expect(surveys.surveyList.map((s) => s.id)).toEqual([3, 5, 6, 1, 7, 2, 8, 4].map(seededSurveyId));
     expect(surveys.getSurveyById(seededSurveyId(2)).getUserAnswerAndPercent()).toBe('One or two - 75.0%');
     expect(notified).toBe(1);
   });
@@ -63,7 +63,7 @@ describe('SurveyProvider', () => {
     surveys.answerSurvey(new UserResponse(id, `${id}-q1`, `${id}-a2`));
     expect(survey.userResponse?.answerId).toBe(`${id}-a2`);
     expect(survey.aggregatedResults.get(`${id}-a2`)).toBe(1);
-    expect(surveys.surveyList.map((s) => s.id)).toEqual([1, 3, 2, 4].map(seededSurveyId));
+    expect(surveys.surveyList.map((s) => s.id)).toEqual([5, 6, 1, 7, 3, 2, 8, 4].map(seededSurveyId));
     expect(notified).toBe(1);
 
     await vi.waitFor(async () =>

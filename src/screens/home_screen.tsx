@@ -21,6 +21,7 @@ import { useAppConfig } from '../whitelabels/app_config';
 import { Providers } from '../whitelabels/provider_table';
 import { AppDrawer, currentSettings, useShellRoutes } from '../widgets/app_drawer';
 import { SnackBarHelper } from '../widgets/snack_bar_helper';
+import { ShellBodyContext } from '../widgets/titled_page';
 import { TobrinAppBar } from '../widgets/tobrin_app_bar';
 import { TobrinBottomNavigationBar, type BottomBarItem } from '../widgets/tobrin_bottom_navigation_bar';
 import { LazyScreens } from '../misc/lazy_screens';
@@ -84,7 +85,7 @@ export function ShellBody({ page, onSignIn, routes }: { page: ShellPage; onSignI
   }
   return (
     <div className="home-shell__body" key={page.serial} data-page={page.kind}>
-      {content}
+      <ShellBodyContext.Provider value={true}>{content}</ShellBodyContext.Provider>
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import type React from 'react';
 import { useId, useMemo } from 'react';
 import { DateAgo, type Translator } from '../misc/extensions/datetime';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
@@ -20,6 +19,7 @@ import { postImageTag, sharedElementStyle } from './shared_element';
 import { TobrinImage } from './tobrin_image';
 import { TopicsList } from './topics_list';
 import './post_item_modern.css';
+import { onCardKeyDown } from './card_activation';
 
 /** The last-read text: the translated "posts_read_time", a blank and the time ago. */
 export function getLastReadTime(lastReadTime: ServerDateTime, localizations: Translator, now: Date = new Date()): string {
@@ -57,13 +57,7 @@ export function PostItemModern({ post }: PostItemModernProps) {
   const open = () => {
     void navigator.pushNamed(Routes.postDetailsModern, new PostDetailsScreenArguments(post.id));
   };
-  const onKeyDown = (e: React.KeyboardEvent) => {
-    if (e.target !== e.currentTarget) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      open();
-    }
-  };
+  const onKeyDown = onCardKeyDown(open);
 
   return (
     <div className="post-item-modern">
