@@ -30,8 +30,10 @@ describe('EnumHelpers.envFromString', () => {
     ['uat', Environment.uat],
     ['iat', Environment.iat],
     ['dev', Environment.dev],
-    ['Prod', Environment.dev],
-    ['', Environment.dev],
+    ['Prod', Environment.prod],
+    ['', Environment.prod],
+    ['staging', Environment.prod],
+    ['dev\u0000', Environment.prod],
   ])('%j gives %s', (text, env) => {
     expect(EnumHelpers.envFromString(text)).toBe(env);
   });

@@ -29,6 +29,9 @@ export const LazyScreens = {
   GeneralSettingsScreen: lazyScreen('GeneralSettingsScreen', () =>
     import('../screens/settings/general_settings_screen').then((m) => m.GeneralSettingsScreen),
   ),
+  SecretSettingsScreen: lazyScreen('SecretSettingsScreen', () =>
+    import('../screens/settings/secret_settings_screen').then((m) => m.SecretSettingsScreen),
+  ),
   TopicsSubscriptionScreen: lazyScreen('TopicsSubscriptionScreen', () =>
     import('../screens/settings/topics_subscription_screen').then((m) => m.TopicsSubscriptionScreen),
   ),

@@ -47,6 +47,7 @@ describe('Routes', () => {
       '/loading-screen',
       '/login-screen',
       '/post-list',
+      '/settings/secret',
       '/profile/edit',
       '/saved-posts',
       '/settings/notifications',

@@ -90,6 +90,7 @@ export class Routes {
       PostListScreen,
       ProfileEditScreen,
       SavedPostsScreen,
+      SecretSettingsScreen,
       SurveyScreen,
       SurveysListScreen,
       TenantSelectorScreen,
@@ -109,6 +110,7 @@ export class Routes {
           </TitledPage>
         ),
       },
+      [Routes.secretSettings]: { builder: () => <SecretSettingsScreen /> },
       [Routes.profileEdit]: {
         builder: () => (
           <TitledPage titleKey="title_edit_profile">

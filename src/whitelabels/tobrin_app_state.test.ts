@@ -7,8 +7,9 @@ import { FakeFirebaseAuth } from '../platform/firebase_auth';
 import { FakeOAuthClient } from '../platform/oauth_client';
 import { installTestPlatform } from '../testing/render_app';
 import { makePost } from '../widgets/testing/feed_fixtures';
+import { MemorySecureStorage } from '../platform/secure_storage';
 import { Providers } from './provider_table';
-import { handleSecretSettings, tenantSelection, TobrinAppState } from './tobrin_app_state';
+import { handleSecretSettings, SESSION_ENV_KEY, tenantSelection, TobrinAppState } from './tobrin_app_state';
 
 function eventWithId(id: string): Event {
   return Event.fromJson(minimalEventJson({ id }));
@@ -133,8 +134,8 @@ describe('handleSecretSettings', () => {
     { stored: {}, environment: Environment.prod, selection: false, log: [] as string[] },
     { stored: { ENV_KEY: 'uat' }, environment: Environment.uat, selection: false, log: ['ENV: Environment.uat'] },
     { stored: { ENV_KEY: 'prd', ENABLE_TENANT_SELECTOR_KEY: 'true' }, environment: Environment.prod, selection: true, log: ['ENV: Environment.prod'] },
-    // A text the reader does not know means dev.
-    { stored: { ENV_KEY: 'staging' }, environment: Environment.dev, selection: false, log: ['ENV: Environment.dev'] },
+    // A text the reader does not know means production.
+    { stored: { ENV_KEY: 'staging' }, environment: Environment.prod, selection: false, log: ['ENV: Environment.prod'] },
     { stored: { ENABLE_TENANT_SELECTOR_KEY: 'false' }, environment: Environment.prod, selection: false, log: [] },
   ])('with $stored the run uses $environment, selection mode $selection', async ({ stored, environment, selection, log }) => {
     const platform = installTestPlatform();
@@ -147,5 +148,22 @@ describe('handleSecretSettings', () => {
     expect(Constants.environment).toBe(environment);
     expect(tenantSelection.isTenantSelectionMode).toBe(selection);
     expect(platform.log.filter((line) => line.startsWith('ENV: '))).toEqual(log);
+  });
+
+  test.each([
+    { previous: undefined, env: 'uat', cleared: true },
+    { previous: 'prod', env: 'uat', cleared: true },
+    { previous: 'uat', env: 'uat', cleared: false },
+    { previous: undefined, env: undefined, cleared: false },
+    { previous: 'uat', env: undefined, cleared: true },
+  ])('a stored sign-in of $previous at a start in $env is forgotten: $cleared', async ({ previous, env, cleared }) => {
+    const secureStorage = new MemorySecureStorage();
+    const platform = installTestPlatform({ secureStorage });
+    if (previous) platform.preferences.values.set(SESSION_ENV_KEY, previous);
+    if (env) platform.preferences.values.set('ENV_KEY', env);
+    await secureStorage.write('REFRESH_TOKEN_KEY', 'refresh-of-' + (previous ?? 'prod'));
+    await handleSecretSettings();
+    expect(await secureStorage.read('REFRESH_TOKEN_KEY')).toBe(cleared ? null : 'refresh-of-' + (previous ?? 'prod'));
+    expect(platform.preferences.values.get(SESSION_ENV_KEY)).toBe(env ?? 'prod');
   });
 });

@@ -7,6 +7,7 @@ import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import { UserSettings } from '../models/user_settings';
 import { clearImageCache } from '../providers/api_provider';
+import { REFRESH_TOKEN_KEY } from '../providers/auth_provider';
 import { ProviderGraph } from '../providers/provider_graph';
 import { accountSession } from '../providers/provider_loads';
 import { buildProviderTable, Providers } from './provider_table';
@@ -14,6 +15,8 @@ import { buildProviderTable, Providers } from './provider_table';
 /** Preference keys of the hidden settings, read once at start. */
 export const ENV_KEY = 'ENV_KEY';
 export const ENABLE_TENANT_SELECTOR_KEY = 'ENABLE_TENANT_SELECTOR_KEY';
+/** The environment of the run that stored the sign-in (the refresh token). */
+export const SESSION_ENV_KEY = 'SESSION_ENV_KEY';
 
 /** Whether the user's tenant is chosen among the listed tenants; set once at start. */
 export const tenantSelection = { isTenantSelectionMode: false };
@@ -31,7 +34,25 @@ export async function handleSecretSettings(): Promise<boolean> {
   if (await preferences.containsKey(ENABLE_TENANT_SELECTOR_KEY)) {
     tenantSelection.isTenantSelectionMode = (await preferences.getBool(ENABLE_TENANT_SELECTOR_KEY)) ?? false;
   }
+  await forgetSignInOfOtherEnvironment();
   return true;
+}
+
+/**
+ * No token of one environment goes to another: when this run's environment is not the one the
+ * stored sign-in was made in, the stored refresh token is removed before any request, and the user
+ * signs in again here.
+ */
+async function forgetSignInOfOtherEnvironment(): Promise<void> {
+  const preferences = platform.preferences;
+  const running = Constants.environment;
+  const previous = EnumHelpers.envFromString((await preferences.getString(SESSION_ENV_KEY)) ?? '');
+  if (previous !== running) {
+    debugPrint(`Environment changed (${environmentText(previous)} to ${environmentText(Constants.environment)}): signing out`);
+    await platform.secureStorage.delete(REFRESH_TOKEN_KEY).catch(() => undefined);
+    await preferences.remove(REFRESH_TOKEN_KEY).catch(() => undefined);
+  }
+  await preferences.setString(SESSION_ENV_KEY, running).catch(() => undefined);
 }
 
 /**
