@@ -305,6 +305,8 @@ const accessibilityKeys = [
   'a11y_banner_restricted',
   'a11y_wizard_page',
   'a11y_sms_consent_unanswered',
+  'a11y_reset',
+  'a11y_saving',
   'a11y_flagged_items_list',
 
 ];

@@ -2,6 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useId, useState } from 'react';
 import { Constants } from '../../misc/constants';
 import { Environment, environmentCode, environmentText } from '../../misc/enums/environment';
+import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { debugPrint } from '../../platform/debug_log';
 import { platform } from '../../platform/platform_services';
 import { ENABLE_TENANT_SELECTOR_KEY, ENV_KEY, tenantSelection } from '../../whitelabels/tobrin_app_state';
@@ -30,6 +31,7 @@ export async function saveSecretSettings(env: Environment, tenantSelectionOn: bo
 /** A developer page: the back-end environment and tenant-selection mode for the next start. */
 export function SecretSettingsScreen() {
   const selectId = useId();
+  const localizations = useLocalizations();
   const { context: overlays, holder } = useOverlayHost();
   const [original, setOriginal] = useState({ env: Constants.environment, selection: tenantSelection.isTenantSelectionMode });
   const [env, setEnv] = useState(original.env);
@@ -74,7 +76,7 @@ export function SecretSettingsScreen() {
           <button
             type="button"
             className="settings-icon-button"
-            aria-label="Reset"
+            aria-label={localizations.translate('a11y_reset')}
             onClick={() => {
               setEnv(original.env);
               setSelection(original.selection);
@@ -108,7 +110,7 @@ export function SecretSettingsScreen() {
           </select>
           <SwitchRow title="Enable tenant selection?" subtitle="" checked={selection} fontSize={16} subtitleSize={14} onChange={setSelection} />
           {saving ? (
-            <span role="progressbar" aria-label="Saving" className="secret-settings__saving" />
+            <span role="progressbar" aria-label={localizations.translate('a11y_saving')} className="secret-settings__saving" />
           ) : (
             <button type="button" className="settings-link-row" style={{ fontSize: 16 }} onClick={() => void save()}>
               Save Changes
