@@ -1,5 +1,9 @@
 import { HttpException } from '../misc/http_exception';
-import { type Document, documentsFromFeedJson } from '../models/documents/document';
+import { z } from 'zod';
+import { Constants } from '../misc/constants';
+import { Environment } from '../misc/enums/environment';
+import { Document, documentsFromFeedJson } from '../models/documents/document';
+import { deploymentSettings } from '../whitelabels/settings/deployment_settings';
 import { describeReadFailure, failureText } from '../models/events/read_failure';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
@@ -7,8 +11,12 @@ import type { ApiProvider } from './api_provider';
 import { LoadingNotifier } from './provider_loads';
 
 export const DOCUMENTS_FEED_PATH = '/api/v1/documents/feed';
+export const DOCUMENT_PROPERTIES_PATH = '/api/v1/documents/properties';
+export const CATEGORY_TAGS_PATH = '/api/v1/categoryTags/list';
 
 /** The wire names of the three views, by view index: all, recently updated, unread. */
+const categoryTagsSchema = z.array(z.looseObject({ Id: z.string(), Title: z.string() }));
+
 export const DOCUMENT_VIEWS = ['all', 'recentlyUpdated', 'unread'] as const;
 
 /** Sort key → menu label, in menu order. */
@@ -218,6 +226,43 @@ export class DocumentsProvider extends LoadingNotifier {
         .refreshDocuments()
         .catch((error: unknown) => debugPrint(`Documents not loaded: ${failureText(error)}`)),
     );
+  }
+
+  /** One document's properties; nothing when the server answers a success without them. */
+  async getDocumentDetails(id: string): Promise<Document | undefined> {
+    const response = await this.apiProvider.get(`${DOCUMENT_PROPERTIES_PATH}/${encodeURIComponent(id)}`);
+    if (response.statusCode !== 200) return undefined;
+    const json: unknown = response.json();
+    debugPrint(`Document properties of ${id} read`);
+    return Document.fromJson(json);
+  }
+
+  /** The tenant's category tags: id → title, in the answer's order; empty for a success without them. */
+  async getCategoryTags(): Promise<Map<string, string>> {
+    const response = await this.apiProvider.get(CATEGORY_TAGS_PATH);
+    const tags = new Map<string, string>();
+    if (response.statusCode !== 200) return tags;
+    for (const tag of categoryTagsSchema.parse(response.json())) tags.set(tag.Id, tag.Title);
+    return tags;
+  }
+
+  /**
+   * The document's shareable address on the web: the base address (the development web-administration
+   * host in development), the tenant, "/documents/" and the id. Nothing while no tenant is known.
+   */
+  getDocumentShareUrl(document: Document): string | undefined {
+    try {
+      if (!this.apiProvider.hasTenant) return undefined;
+      let address = this.apiProvider.injectBaseUrl(`/api/v1/documents/${encodeURIComponent(document.id)}`);
+      if (Constants.environment === Environment.dev) {
+        const rest = new URL(address);
+        address = new URL(deploymentSettings.devWebAdminUrl()).origin + rest.pathname;
+      }
+      return address.split('/api/v1').join('');
+    } catch (error) {
+      debugPrint(`No share address for document ${document.id}: ${failureText(error)}`);
+      return undefined;
+    }
   }
 
   /**

@@ -144,4 +144,18 @@ export function registerDocuments(app: StandinApp): void {
     const start = (pageNumber.data - 1) * pageAmount.data;
     return c.json({ documents: found.slice(start, start + pageAmount.data) });
   });
+
+  // One document's properties, for its details screen.
+  app.get(tenantRoute('/api/v1/documents/properties/:id'), requireUser(), requireMember(), (c) => {
+    const all = c.get('standin').state.feature(documentsStore).get(tenantIdOf(c)) ?? [];
+    const found = all.find((d) => d.id === c.req.param('id'));
+    if (!found) fail(404, 'Document not found');
+    return c.json(found);
+  });
+
+  // The tenant's category tags, as the administration keeps them ("Id", "Title").
+  app.get(tenantRoute('/api/v1/categoryTags/list'), requireUser(), requireMember(), (c) => {
+    if (!c.get('standin').state.feature(documentsStore).has(tenantIdOf(c))) return c.json([]);
+    return c.json(Object.values(DOCUMENT_CATEGORY_TAGS).map((t) => ({ Id: t.id, Title: t.name })));
+  });
 }

@@ -35,6 +35,8 @@ export const apiPathSegments: Record<Environment, string> = {
 export const deploymentSettings = {
   /** Host of the product's dynamic links; the terms page is its "/TOS" path. */
   dynamicLinkHost: env.VITE_HARLEN_DYNAMIC_LINK_HOST ?? 'https://ourharlen.page.link',
+  /** The development web-administration site, whose host the development share links carry. */
+  devWebAdminUrl: () => env.VITE_HARLEN_DEV_WEB_ADMIN_URL ?? 'https://admin-dev.harlen.test',
   /** Base address of the production API; ends with "/". */
   prodApiUrl: () => env.VITE_HARLEN_PROD_API_URL ?? `${backendOrigin()}/${apiPathSegments[Environment.prod]}/`,
   /** Base address of the iat API; ends with "/". */
