@@ -1,5 +1,5 @@
 // Draws the app's own small pictures: the loading animation, the visitor's profile picture and the
-// reaction icons. Run `node scripts/make_pictures.mjs` after changing a drawing; the results are
+// reaction icons and the compliance tick. Run `node scripts/make_pictures.mjs` after changing a drawing; the results are
 // committed under assets/.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -338,10 +338,21 @@ const reactionIcons = {
   },
 };
 
+// ---- The acknowledged compliance box's tick, 64 × 64 -----------------------------------------------
+
+function compliedIcon() {
+  const c = new Canvas(64, 64);
+  c.circle(32, 32, 30, hex('#2e7d32'));
+  c.line(18, 33, 28, 43, 7, hex('#ffffff'));
+  c.line(28, 43, 47, 22, 7, hex('#ffffff'));
+  return c;
+}
+
 writeGif('assets/icons/loading_image.gif', 100, 100, loadingFrames(), 80);
 writeGif('assets/images/profile_unauthenticated_screen.gif', 300, 240, profileFrames(), 120);
 for (const [name, draw] of Object.entries(reactionIcons))
   writePng(`assets/icons/${name}_reaction.png`, draw());
+writePng('assets/icons/complied.png', compliedIcon());
 console.log('pictures written');
 
 // PREVIEW=folder writes one frame of each animation as PNG there, to look at.

@@ -19,6 +19,9 @@ export const LazyScreens = {
   ),
   SavedPostsScreen: lazyScreen('SavedPostsScreen', () => import('../screens/saved_posts_screen').then((m) => m.SavedPostsScreen)),
   AdminScreen: lazyScreen('AdminScreen', () => import('../screens/admin/admin_screen').then((m) => m.AdminScreen)),
+  PostDetailsScreenModern: lazyScreen('PostDetailsScreenModern', () =>
+    import('../screens/post_details/post_details_screen_modern').then((m) => m.PostDetailsScreenModern),
+  ),
   ProfileEditScreen: lazyScreen('ProfileEditScreen', () =>
     import('../screens/settings/profile_edit_screen').then((m) => m.ProfileEditScreen),
   ),

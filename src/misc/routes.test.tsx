@@ -46,6 +46,7 @@ describe('Routes', () => {
       '/topics',
       '/loading-screen',
       '/login-screen',
+      '/post-details-modern',
       '/post-list',
       '/settings/secret',
       '/profile/edit',

@@ -87,6 +87,7 @@ export class Routes {
       HomeScreen,
       LoadingScreen,
       NotificationsSettingsScreen,
+      PostDetailsScreenModern,
       PostListScreen,
       ProfileEditScreen,
       SavedPostsScreen,
@@ -103,6 +104,7 @@ export class Routes {
       [Routes.topics]: { builder: () => <TopicsSubscriptionScreen /> },
       [Routes.loadingScreen]: { builder: () => <LoadingScreen /> },
       [Routes.loginScreen]: { builder: () => <LoginScreen /> },
+      [Routes.postDetailsModern]: { builder: () => <PostDetailsScreenModern />, requiresArguments: true },
       [Routes.postList]: {
         builder: () => (
           <TitledPage titleKey="title_posts">

@@ -31,6 +31,8 @@ import { BrowserAppLinks, type AppLinks } from './app_links';
 import { CapacitorAppLinks } from './app_links_capacitor';
 import { BrowserUrlLauncher, type UrlLauncher } from './url_launcher';
 import { BrowserScreenOrientation, type ScreenOrientation } from './screen_orientation';
+import { type AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app_lifecycle';
+import { BrowserSharer, type Sharer } from './sharer';
 import { BrowserStoragePermission, CapacitorStoragePermission, type StoragePermission } from './storage_permission';
 
 /**
@@ -56,6 +58,8 @@ export interface PlatformServices {
   appLinks: AppLinks;
   urlLauncher: UrlLauncher;
   screenOrientation: ScreenOrientation;
+  appLifecycle: AppLifecycle;
+  sharer: Sharer;
 }
 
 /** The deployment's Firebase app, shared by every Firebase service below; the SDK loads on first use. */
@@ -96,6 +100,8 @@ function browserServices(): PlatformServices {
     appLinks: Capacitor.isNativePlatform() ? new CapacitorAppLinks() : new BrowserAppLinks(),
     urlLauncher: new BrowserUrlLauncher(),
     screenOrientation: new BrowserScreenOrientation(),
+    appLifecycle: Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new BrowserAppLifecycle(),
+    sharer: new BrowserSharer(),
   };
 }
 

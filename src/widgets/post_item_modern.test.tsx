@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ServerDateTime } from '../models/server_date_time';
 import { jsonResponse, RecordingNavigator, renderApp, signInForTest } from '../testing/render_app';
@@ -58,13 +58,34 @@ describe('PostItemModern', () => {
     expect(screen.queryByLabelText('Reading time')).not.toBeInTheDocument();
   });
 
-  it('tags the picture and the title for the shared-element transition', async () => {
+  it('names the picture and the title for the view transition only on the tapped card', async () => {
     const post = makePost({ id: 'abc', image: '0f8fad5b-d9cb-469f-a165-70867728950e', title: 'Big news!' });
-    await renderApp(<PostItemModern post={post} />);
-    expect(screen.getByTestId('tobrin-image').style.getPropertyValue('view-transition-name')).toBe(
-      'se-abc-0f8fad5b-d9cb-469f-a165-70867728950e',
-    );
-    expect(screen.getByRole('heading', { name: 'Big news!' }).style.getPropertyValue('view-transition-name')).toBe('se-Big_20_news_21_');
+    const other = makePost({ id: 'def', image: '0f8fad5b-d9cb-469f-a165-70867728950e', title: 'Big news!' });
+    const navigator = new RecordingNavigator();
+    const seen: string[][] = [];
+    const doc = document as Document & { startViewTransition?: unknown };
+    doc.startViewTransition = (update: () => Promise<void>) => {
+      seen.push([...document.querySelectorAll<HTMLElement>('*')].map((el) => el.style.viewTransitionName).filter(Boolean));
+      const done = update();
+      return { finished: done, ready: done, updateCallbackDone: done };
+    };
+    try {
+      await renderApp(
+        <>
+          <PostItemModern post={post} />
+          <PostItemModern post={other} />
+        </>,
+        { navigator },
+      );
+      const names = () => [...document.querySelectorAll<HTMLElement>('*')].map((el) => el.style.viewTransitionName).filter(Boolean);
+      expect(names()).toEqual([]);
+      fireEvent.click(screen.getAllByRole('heading', { name: 'Big news!' })[0]);
+      expect(seen).toEqual([['se-abc-0f8fad5b-d9cb-469f-a165-70867728950e', 'se-Big_20_news_21_']]);
+      await waitFor(() => expect(navigator.pushed.length).toBe(1));
+      expect(names()).toEqual([]);
+    } finally {
+      delete doc.startViewTransition;
+    }
   });
 
   it('saves and unsaves the post from its bookmark without opening it', async () => {

@@ -1,4 +1,4 @@
-import { useId, useMemo } from 'react';
+import { useId, useMemo, useRef } from 'react';
 import { DateAgo, type Translator } from '../misc/extensions/datetime';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { useNavigator } from '../misc/navigator_scope';
@@ -15,7 +15,7 @@ import { ReadingTimeIcon } from './custom_icons';
 import { LinkifiedText } from './linkified_text';
 import { PostBanner, PostBannerInline } from './post_banner';
 import { PostStatsView } from './post_stats_view';
-import { postImageTag, sharedElementStyle } from './shared_element';
+import { postImageTag, viewTransitionName, withViewTransition } from './shared_element';
 import { TobrinImage } from './tobrin_image';
 import { TopicsList } from './topics_list';
 import './post_item_modern.css';
@@ -54,8 +54,15 @@ export function PostItemModern({ post }: PostItemModernProps) {
   const lastRead = post.postStats.lastReadTime;
   const published = useMemo(() => DateAgo.humanReadableDateFormat(post.publishTime.toDate()), [post.publishTime]);
 
+  const pictureRef = useRef<HTMLDivElement | null>(null);
+  const titleRef = useRef<HTMLHeadingElement | null>(null);
   const open = () => {
-    void navigator.pushNamed(Routes.postDetailsModern, new PostDetailsScreenArguments(post.id));
+    const push = () => void navigator.pushNamed(Routes.postDetailsModern, new PostDetailsScreenArguments(post.id));
+    // Only the tapped card carries the shared names: a name used twice would abort the transition.
+    withViewTransition(push, [
+      [pictureRef.current, viewTransitionName(postImageTag(post.id, post.imageId))],
+      [titleRef.current, viewTransitionName(post.title)],
+    ]);
   };
   const onKeyDown = onCardKeyDown(open);
 
@@ -70,14 +77,13 @@ export function PostItemModern({ post }: PostItemModernProps) {
         data-testid="post-item-modern"
         data-post-id={post.id}
       >
-        <div className="post-item-modern__header">
+        <div className="post-item-modern__header" ref={pictureRef}>
           <TobrinImage
             imageId={post.imageId}
             width="100%"
             height="55vw"
             margin={0}
             className="post-item-modern__picture"
-            style={sharedElementStyle(postImageTag(post.id, post.imageId))}
           />
           <div className="post-item-modern__banner">
             <PostBanner item={post} />
@@ -92,7 +98,7 @@ export function PostItemModern({ post }: PostItemModernProps) {
               <span>{getLastReadTime(lastRead, localizations)}</span>
             )}
           </div>
-          <h2 id={titleId} className="post-item-modern__title" style={{ fontSize: size + 4, ...sharedElementStyle(post.title) }}>
+          <h2 id={titleId} ref={titleRef} className="post-item-modern__title" style={{ fontSize: size + 4 }}>
             <LinkifiedText text={post.title} />
           </h2>
           <p className="post-item-modern__author" style={{ fontSize: small }}>

@@ -21,3 +21,42 @@ export function sharedElementStyle(tag: string): React.CSSProperties {
 export function postImageTag(postId: string, imageId: string): string {
   return `${postId}-${imageId}`;
 }
+
+interface ViewTransitionDocument {
+  startViewTransition?: (update: () => Promise<void> | void) => {
+    finished: Promise<void>;
+    ready: Promise<void>;
+    updateCallbackDone: Promise<void>;
+  };
+}
+
+/**
+ * Runs `update` (a navigation) inside a view transition where the browser has them and the user
+ * doesn't ask for reduced motion. `names` are given to their elements for the transition only.
+ */
+export function withViewTransition(update: () => void, names: [HTMLElement | null, string][]): void {
+  const doc: ViewTransitionDocument | undefined = typeof document === 'undefined' ? undefined : document;
+  const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  if (!doc?.startViewTransition || reduced) {
+    update();
+    return;
+  }
+  for (const [el, name] of names) if (el) el.style.viewTransitionName = name;
+  try {
+    const transition = doc.startViewTransition(
+      () =>
+        new Promise<void>((resolve) => {
+          for (const [el] of names) if (el) el.style.viewTransitionName = '';
+          update();
+          requestAnimationFrame(() => resolve());
+        }),
+    );
+    // A skipped transition rejects these; the navigation has happened all the same.
+    transition.finished.catch(() => undefined);
+    transition.ready.catch(() => undefined);
+    transition.updateCallbackDone.catch(() => undefined);
+  } catch {
+    for (const [el] of names) if (el) el.style.viewTransitionName = '';
+    update();
+  }
+}

@@ -133,6 +133,20 @@ const newPostSchema = z.strictObject({
     .optional(),
   isBreaking: z.boolean().optional(),
   isFeatured: z.boolean().optional(),
+  /** Texts by language code; "en-us" alone from the title and body when absent. */
+  translatedContent: z
+    .record(
+      z.string(),
+      z.strictObject({
+        title: z.string(),
+        body: z.string(),
+        excerpt: z.string().optional(),
+        complianceText: z.string().optional(),
+      }),
+    )
+    .optional(),
+  reactingEnabled: z.boolean().optional(),
+  commentingEnabled: z.boolean().optional(),
 });
 
 /**
@@ -267,7 +281,7 @@ export function registerPosts(app: StandinApp, ctx: StandinContext): void {
       title: input.title,
       body: input.body ?? `<p>${input.title}</p>`,
       excerpt: input.title,
-      translatedContent: {
+      translatedContent: input.translatedContent ?? {
         'en-us': { title: input.title, body: input.body ?? `<p>${input.title}</p>`, excerpt: input.title },
       },
       publishTime,
@@ -279,6 +293,8 @@ export function registerPosts(app: StandinApp, ctx: StandinContext): void {
       ...freshPostState(),
       isBreaking: input.isBreaking ?? false,
       isFeatured: input.isFeatured ?? false,
+      ...(input.reactingEnabled !== undefined ? { reactingEnabled: input.reactingEnabled } : {}),
+      ...(input.commentingEnabled !== undefined ? { commentingEnabled: input.commentingEnabled } : {}),
     };
     world.posts.push(post);
     sortPosts(world.posts);

@@ -308,11 +308,28 @@ const accessibilityKeys = [
   'a11y_reset',
   'a11y_saving',
   'a11y_flagged_items_list',
+  'a11y_share',
+  'a11y_table',
+  'a11y_video_player',
+  'a11y_reactions',
+  'a11y_reaction_like',
+  'a11y_reaction_curious',
+  'a11y_reaction_concerned',
+  'a11y_reaction_angry',
+  'a11y_reaction_idea',
+  'a11y_reaction_bored',
+  'a11y_reaction_excited',
+  'a11y_reaction_happy',
+  'a11y_reaction_loveit',
+  'a11y_reaction_sympathy',
+  'a11y_reaction_surprised',
+  'a11y_reaction_unknown',
+  'a11y_post_details',
 
 ];
 
 /** Other texts of this app beyond the shared tables, kept after the screen-reader names. */
-const appKeys = ['error_boundary_back_home', 'app_error_settings_not_saved', 'app_error_setup_not_saved'];
+const appKeys = ['error_boundary_back_home', 'app_error_settings_not_saved', 'app_error_setup_not_saved', 'share_link_copied'];
 
 const expectedPlaceholders: Record<string, string[]> = {
   carousel_filetype_error_message: ['{filetype}'],

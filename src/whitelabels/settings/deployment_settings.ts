@@ -169,3 +169,23 @@ export const firebaseSettings = {
   emulatorOrigin: (): string | null =>
     firebaseSettings.target === 'standin' ? (env.VITE_HARLEN_FIREBASE_EMULATOR_ORIGIN ?? backendOrigin()) : null,
 };
+
+// ---------------------------------------------------------------------------------------------------
+// Video services whose frames a post body may embed.
+// ---------------------------------------------------------------------------------------------------
+
+/** The hosts of the two video services; the post body's rewriting and its sanitiser share them. */
+export const videoHostSettings = {
+  /** YouTube's main host, with its "www" label. */
+  youtubeHost: env.VITE_HARLEN_YOUTUBE_HOST ?? 'www.youtube.com',
+  /** YouTube's bare host. */
+  youtubeBareHost: env.VITE_HARLEN_YOUTUBE_BARE_HOST ?? 'youtube.com',
+  /** YouTube's picture host (video thumbnails). */
+  youtubeImageHost: env.VITE_HARLEN_YOUTUBE_IMAGE_HOST ?? 'img.youtube.com',
+  /** Microsoft Stream's web host. */
+  streamHost: env.VITE_HARLEN_STREAM_HOST ?? 'web.microsoftstream.com',
+  /** Microsoft Stream's bare host. */
+  streamBareHost: env.VITE_HARLEN_STREAM_BARE_HOST ?? 'microsoftstream.com',
+};
+
+export type VideoHostSettings = typeof videoHostSettings;
