@@ -63,12 +63,12 @@ describe('PostItemModern', () => {
     const other = makePost({ id: 'def', image: '0f8fad5b-d9cb-469f-a165-70867728950e', title: 'Big news!' });
     const navigator = new RecordingNavigator();
     const seen: string[][] = [];
-    const doc = document as Document & { startViewTransition?: unknown };
-    doc.startViewTransition = (update: () => Promise<void>) => {
+    const start = (update: () => Promise<void>) => {
       seen.push([...document.querySelectorAll<HTMLElement>('*')].map((el) => el.style.viewTransitionName).filter(Boolean));
       const done = update();
       return { finished: done, ready: done, updateCallbackDone: done };
     };
+    Object.defineProperty(document, 'startViewTransition', { value: start, configurable: true });
     try {
       await renderApp(
         <>
@@ -84,7 +84,7 @@ describe('PostItemModern', () => {
       await waitFor(() => expect(navigator.pushed.length).toBe(1));
       expect(names()).toEqual([]);
     } finally {
-      delete doc.startViewTransition;
+      Reflect.deleteProperty(document, 'startViewTransition');
     }
   });
 
