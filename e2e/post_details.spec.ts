@@ -30,6 +30,14 @@ async function openCard(page: Page, title: string): Promise<void> {
   await expect(details(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
 }
 
+/** Axe reads colours as drawn: it runs once the page's opening animations have ended. */
+async function checkA11y(page: Page, options?: Parameters<typeof expectNoSeriousA11yViolations>[1]): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  await expectNoSeriousA11yViolations(page, options);
+}
+
 async function postEvents(standin: StandinControl, name: string, postId: string) {
   return (await standin.events())
     .map((e) => e.event as Record<string, unknown>)
@@ -52,7 +60,7 @@ test.describe('post details, signed in', () => {
     await expect(details(page).getByRole('progressbar').first()).toBeVisible();
     await expect(details(page).getByText('The short body of the post.')).toBeVisible();
     await expect.poll(async () => (await postEvents(standin, 'PostOpened', id)).map((e) => e.PostLanguage)).toEqual(['en-us']);
-    await expectNoSeriousA11yViolations(page);
+    await checkA11y(page);
     await details(page).getByRole('button', { name: 'Back' }).click();
     await expect
       .poll(async () => postEvents(standin, 'PostClosed', id), { timeout: 20_000 })
@@ -98,7 +106,7 @@ test.describe('post details, signed in', () => {
     await page.getByRole('radio', { name: /fr/i }).first().click();
     await expect(details(page).getByRole('heading', { level: 1, name: 'Parcours : trois langues' })).toBeVisible();
     await expect(details(page).getByText('Texte en français.')).toBeVisible();
-    await expectNoSeriousA11yViolations(page);
+    await checkA11y(page);
     await expect.poll(async () => (await postEvents(standin, 'PostOpened', id)).length).toBe(1);
     expect((await postEvents(standin, 'PostOpened', id))[0].PostLanguage).toBe('en-us');
   });
@@ -160,7 +168,7 @@ test.describe('post details, signed in', () => {
       `postId=${id}&reactionId=${seedReactionIds.idea}`,
       `postId=${id}`,
     ]);
-    await expectNoSeriousA11yViolations(page);
+    await checkA11y(page);
     await standin.fault({ method: 'POST', path: 're:/api/v1/reactions', status: 500, times: 1 });
     await like.click();
     await expect(like).toHaveAttribute('aria-pressed', 'false');
@@ -178,7 +186,7 @@ test.describe('post details, signed in', () => {
     await tap.click();
     await expect(box.getByRole('alert')).toBeVisible();
     // The flag's label takes the tenant's banner colour with the fixed light/dark text rule.
-    await expectNoSeriousA11yViolations(page, { exclude: ['.post-banner__label'] });
+    await checkA11y(page, { exclude: ['.post-banner__label'] });
     await tap.click();
     await expect(tap).toHaveAttribute('aria-pressed', 'true');
     await expect(box.getByRole('alert')).toHaveCount(0);
@@ -208,7 +216,7 @@ test.describe('post details, visitor', () => {
     await expect(screen.getByRole('heading', { level: 1 })).toBeVisible();
     await expect(screen.getByRole('button', { name: 'Save for later' })).toHaveCount(0);
     await expect(screen.getByTestId('compliance-box')).toHaveCount(0);
-    await expectNoSeriousA11yViolations(page);
+    await checkA11y(page);
     await expect.poll(async () => (await standin.events()).filter((e) => (e.event as { Name?: string }).Name === 'PostOpened').length).toBe(0);
     await screen.getByRole('button', { name: /Sign in/i }).click();
     await expect(page.getByTestId('post-details-screen')).toBeHidden();
