@@ -14,9 +14,10 @@ export const DOCUMENTS_FEED_PATH = '/api/v1/documents/feed';
 export const DOCUMENT_PROPERTIES_PATH = '/api/v1/documents/properties';
 export const CATEGORY_TAGS_PATH = '/api/v1/categoryTags/list';
 
-/** The wire names of the three views, by view index: all, recently updated, unread. */
+/** The category tags' answer: the administration's "Id" and "Title" of each tag. */
 const categoryTagsSchema = z.array(z.looseObject({ Id: z.string(), Title: z.string() }));
 
+/** The wire names of the three views, by view index: all, recently updated, unread. */
 export const DOCUMENT_VIEWS = ['all', 'recentlyUpdated', 'unread'] as const;
 
 /** Sort key → menu label, in menu order. */
