@@ -417,6 +417,32 @@ export class ApiProvider extends ChangeNotifier {
     return { address: '', headers: {} };
   }
 
+  /**
+   * Uploads a picture to the image service (the app's one multipart request: field "picture", no
+   * query, only the bearer header) and answers the image id; null on a failure status, an answer
+   * without one, or a file that isn't an image. The part's type is the picture's real type, named by
+   * its extension in lower case ("image/jpeg" for ".jpg").
+   */
+  async uploadImageToVarlo(file: File): Promise<string | null> {
+    await this.ensureTokenIsValid();
+    const fileName = file.name.split('/').pop() ?? file.name;
+    const contentType = imageContentType(fileName, file.type);
+    if (!contentType) return null;
+    const form = new FormData();
+    form.append('picture', new Blob([await file.arrayBuffer()], { type: contentType }), fileName);
+    const response = await fetch(this.injectBaseUrl('/varloapi/v1/images/upload'), {
+      method: 'POST',
+      headers: { Authorization: 'Bearer ' + this.getToken() },
+      body: form,
+      redirect: 'manual',
+    });
+    if (!String(response.status).startsWith('2')) return null;
+    const json: unknown = JSON.parse(await response.text());
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+    const imageId = (json as Record<string, unknown>).imageId;
+    return typeof imageId === 'string' ? imageId : null;
+  }
+
   async get(path: string, options: { queryParams?: readonly string[] } = {}): Promise<ApiResponse> {
     return this.send('GET', path, { queryParams: options.queryParams });
   }
@@ -560,4 +586,14 @@ function postFailureDetail(response: ApiResponse): string {
       return typeof message === 'string' ? message : JSON.stringify(message);
   }
   return response.body;
+}
+
+/**
+ * The content type of an uploaded picture: "image/" and its extension in lower case ("jpeg" for
+ * "jpg"); null when the file's own type says it is no image.
+ */
+export function imageContentType(fileName: string, fileType: string): string | null {
+  if (fileType && !fileType.toLowerCase().startsWith('image/')) return null;
+  const extension = (fileName.split('.').pop() ?? fileName).toLowerCase();
+  return 'image/' + (extension === 'jpg' ? 'jpeg' : extension);
 }

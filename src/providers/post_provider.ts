@@ -4,6 +4,8 @@ import { buildHtmlCode } from '../misc/html_utils';
 import { HttpException } from '../misc/http_exception';
 import { MentionedUsers, mentionedUsersSchema } from '../models/mentioned_users';
 import { Comment } from '../models/posts/comment';
+import { PostDraft } from '../models/posts/post_draft';
+import type { PostDetails } from '../models/posts/post_details';
 import { Post, postSchema } from '../models/posts/post';
 import type { Reaction } from '../models/reaction';
 import { ServerDateTime } from '../models/server_date_time';
@@ -142,6 +144,7 @@ const postListSchema = z.array(postSchema);
 const mentionedUsersListSchema = z.array(z.unknown());
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
+const DRAFTS_PATH = '/adminapi/v1/drafts';
 const FEED_PATH = '/api/v2/posts/feed';
 const ANONYMOUS_FEED_PATH = '/api/v2/anonymous/posts/feed';
 const POST_PATH = '/api/v2/posts/';
@@ -562,6 +565,76 @@ export class PostProvider extends LoadingNotifier {
     }
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * The draft behind a published post, with the post's own processed image id. Fails when the post
+   * can't be had, on a failure status or an unreadable answer.
+   */
+  async getDraftByPostId(postId: string): Promise<PostDraft> {
+    const post = await this.getDetailedPost(postId);
+    if (!post) throw new Error('Unable to load draft');
+    const response = await this.api.get(DRAFTS_PATH, {
+      queryParams: [`id=${encodeURIComponent(post.sourceId ?? '')}`],
+    });
+    if (!String(response.statusCode).startsWith('2')) throw new Error('Unable to load draft');
+    const draft = PostDraft.fromJson(response.json());
+    draft.processedImageId = post.imageId;
+    return draft;
+  }
+
+  /**
+   * Creates a draft from the details, or updates the draft `draftId`; answers the draft's id, or ""
+   * on any failure.
+   */
+  async createDraft(details: PostDetails, draftId?: string | null): Promise<string> {
+    try {
+      const response = await this.api.post(`${DRAFTS_PATH}/createFromBody`, {
+        headers: JSON_HEADERS,
+        body: JSON.stringify(details.toJson()),
+        queryParams: draftId ? [`draftId=${encodeURIComponent(draftId)}`] : [],
+      });
+      debugPrint(`Draft answer: ${response.statusCode}`);
+      const id: unknown = response.json();
+      return typeof id === 'string' ? id : '';
+    } catch (error) {
+      debugPrint(`The draft was not created: ${describe(error)}`);
+      return '';
+    }
+  }
+
+  /**
+   * Publishes a draft. Any 2xx answer counts as published: answers the new post's id when the answer
+   * names one (else null); answers null in place of the result on any failure.
+   */
+  async publishPost(draftId: string): Promise<{ postId: string | null } | null> {
+    try {
+      const response = await this.api.post(`${DRAFTS_PATH}/publishing/${encodeURIComponent(draftId)}`, {
+        headers: JSON_HEADERS,
+      });
+      let postId: string | null = null;
+      try {
+        const json: unknown = response.json();
+        const id = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).id : undefined;
+        if (typeof id === 'string') postId = id;
+      } catch {
+        // A published answer without a readable body still published the post.
+      }
+      return { postId };
+    } catch (error) {
+      debugPrint(`The draft was not published: ${describe(error)}`);
+      return null;
+    }
+  }
+
+  /** Uploads the post's picture; its image id, or null on any failure. */
+  async uploadImage(file: File): Promise<string | null> {
+    try {
+      return await this.api.uploadImageToVarlo(file);
+    } catch (error) {
+      debugPrint(`The picture was not uploaded: ${describe(error)}`);
+      return null;
+    }
   }
 
   /** The users whose names match the letters typed after "@". Failures reach the caller. */

@@ -15,6 +15,7 @@ import { registerEvents } from './events';
 import { registerSurveys } from './surveys';
 import { registerDocuments } from './documents';
 import { registerActivity } from './activity';
+import { registerDrafts } from './drafts';
 import { registerIdentity } from '../identity/routes';
 import { registerFirebaseAuth } from '../firebase/auth_routes';
 import { registerFirestoreControl } from '../firestore/control_routes';
@@ -57,6 +58,7 @@ export const routeModules: RouteRegistration[] = [
   { name: 'surveys', register: registerSurveys },
   { name: 'documents', register: registerDocuments },
   { name: 'activity', register: registerActivity },
+  { name: 'drafts', register: registerDrafts },
   { name: 'identity', register: registerIdentity },
   { name: 'cloud-auth', register: registerFirebaseAuth },
   { name: 'cloud-firestore', register: registerFirestoreControl },

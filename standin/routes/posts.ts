@@ -343,7 +343,7 @@ function emptyTemplate(): StoredPost {
 }
 
 /** What a new post starts with, whatever post it was modelled on: no attachments, audience, views, reactions or comments. */
-function freshPostState() {
+export function freshPostState() {
   return {
     attachedContent: null,
     fileAttachments: [],
