@@ -53,7 +53,7 @@ const drawerCases: {
     name: 'an employee',
     scenario: 'default',
     email: defaultUsers.employee.email,
-    present: ['Posts', 'Saved for later', "What's new in v1.0.0"],
+    present: ['Posts', 'Events', 'Saved for later', "What's new in v1.0.0"],
     absent: ['Sign in', 'Create post'],
   },
   {

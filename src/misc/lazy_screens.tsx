@@ -35,6 +35,9 @@ export const LazyScreens = {
   SecretSettingsScreen: lazyScreen('SecretSettingsScreen', () =>
     import('../screens/settings/secret_settings_screen').then((m) => m.SecretSettingsScreen),
   ),
+  EventListScreen: lazyScreen('EventListScreen', () =>
+    import('../screens/events/event_list_screen').then((m) => m.EventListScreen),
+  ),
   TopicsSubscriptionScreen: lazyScreen('TopicsSubscriptionScreen', () =>
     import('../screens/settings/topics_subscription_screen').then((m) => m.TopicsSubscriptionScreen),
   ),

@@ -44,6 +44,7 @@ describe('Routes', () => {
       '/home',
       '/admin',
       '/topics',
+      '/events',
       '/loading-screen',
       '/login-screen',
       '/post-details-modern',

@@ -84,6 +84,7 @@ export class Routes {
     const {
       AdminScreen,
       GeneralSettingsScreen,
+      EventListScreen,
       HomeScreen,
       LoadingScreen,
       NotificationsSettingsScreen,
@@ -102,6 +103,7 @@ export class Routes {
       [Routes.home]: { builder: () => <HomeScreen /> },
       [Routes.admin]: { builder: () => <AdminScreen /> },
       [Routes.topics]: { builder: () => <TopicsSubscriptionScreen /> },
+      [Routes.events]: { builder: () => <EventListScreen /> },
       [Routes.loadingScreen]: { builder: () => <LoadingScreen /> },
       [Routes.loginScreen]: { builder: () => <LoginScreen /> },
       [Routes.postDetailsModern]: { builder: () => <PostDetailsScreenModern />, requiresArguments: true },

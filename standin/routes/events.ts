@@ -135,7 +135,12 @@ function eventJson(
           }
         : null,
     attendanceCounts: { inPerson: { current: n, capacity: 40 }, online: { current: null } },
-    eventTimes: withTimes ? { [at(startDays)]: at(startDays, -2), [at(startDays - 7)]: null } : null,
+    // Event 5 has several occurrences, event 7 none listed; the others their one occurrence.
+    eventTimes: withTimes
+      ? { [at(startDays)]: at(startDays, -2), [at(startDays - 7)]: null }
+      : n === 7
+        ? null
+        : { [at(startDays)]: allDay ? null : at(startDays, -2) },
   };
 }
 

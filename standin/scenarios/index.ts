@@ -1,6 +1,7 @@
 import type { ScenarioRegistry } from '../state';
 import { seedDefault } from './default';
 import { seedFeed500 } from './feed_500';
+import { seedEventsEmpty } from './events_empty';
 import { seedFeedEmpty } from './feed_empty';
 import { seedFeaturesOff } from './features_off';
 import { seedTosDialogOn } from './tos_dialog_on';
@@ -20,4 +21,5 @@ export const scenarios: ScenarioRegistry = {
   'publishing-off': seedPublishingOff,
   'social-employee': seedSocialEmployee,
   'one-language': seedOneLanguage,
+  'events-empty': seedEventsEmpty,
 };

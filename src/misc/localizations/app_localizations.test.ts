@@ -279,6 +279,8 @@ const accessibilityKeys = [
   'a11y_saved_posts_list',
   'a11y_topics',
   'a11y_search_posts',
+  'a11y_event_categories',
+  'a11y_events_list',
   'a11y_search_events',
   'a11y_archived_chats',
   'a11y_save_for_later',

@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { defaultUsers } from '../standin/scenarios/default';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { expect, test } from './fixtures';
+import { openDrawer, shell, signIn } from './session';
+
+async function openEvents(page: Page) {
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: 'Events', exact: true }).click();
+  await expect(shell(page).getByTestId('event-list-screen')).toBeVisible();
+}
+
+function chip(page: Page, name: string) {
+  return shell(page)
+    .getByRole('group', { name: 'Event categories' })
+    .getByRole('button', { name, exact: true });
+}
+
+function eventsList(page: Page) {
+  return shell(page).getByRole('list', { name: 'Events' });
+}
+
+function card(page: Page, title: string) {
+  return eventsList(page).getByRole('article', { name: title, exact: true });
+}
+
+test('the events page lists each category behind its chip', async ({ page }) => {
+  await signIn(page, defaultUsers.employee.email);
+  await openEvents(page);
+  await expect(chip(page, 'UPCOMING')).toHaveAttribute('aria-pressed', 'true');
+  await expect(card(page, 'Wellbeing session 1')).toBeVisible();
+  // Its calendar tile has its detailed event, and the standing of an unanswered mandatory event.
+  await expect(card(page, 'Wellbeing session 1')).toContainText('Response required');
+  await expect(card(page, 'Wellbeing session 1').locator('.calendar-tile__day')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+
+  await chip(page, 'OPEN FOR RSVP').click();
+  await expect(card(page, 'Wellbeing session 1')).toBeVisible();
+  await expect(card(page, 'Training session 2')).toHaveCount(0);
+
+  await chip(page, 'MY EVENTS').click();
+  await expect(card(page, 'Training session 2')).toBeVisible();
+  await expect(card(page, 'Training session 2')).toContainText('Attending in person');
+  await expect(card(page, 'Wellbeing session 1')).toHaveCount(0);
+
+  await chip(page, 'PAST').click();
+  await expect(card(page, 'Training session 101')).toBeVisible();
+  await expect(card(page, 'Wellbeing session 1')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page);
+});
+
+test('every empty category shows its own text', async ({ page, standin }) => {
+  await standin.reset('events-empty');
+  await signIn(page, defaultUsers.employee.email);
+  await openEvents(page);
+  for (const [name, text] of [
+    ['UPCOMING', 'No upcoming events'],
+    ['OPEN FOR RSVP', 'No events open for RSVP'],
+    ['MY EVENTS', 'No events'],
+    ['PAST', 'No past events'],
+  ] as const) {
+    await chip(page, name).click();
+    await expect(chip(page, name)).toHaveAttribute('aria-pressed', 'true');
+    await expect(shell(page).getByText(text, { exact: true })).toBeVisible();
+  }
+  await expectNoSeriousA11yViolations(page);
+});

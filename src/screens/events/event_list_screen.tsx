@@ -1,0 +1,139 @@
+import { IonContent } from '@ionic/react';
+import { useState } from 'react';
+import { useLocalizations } from '../../misc/localizations/localizations_scope';
+import type { Event } from '../../models/events/event';
+import type { EventsProvider } from '../../providers/events_provider';
+import { useProvider, useProviderGraph } from '../../providers/provider_scope';
+import { debugPrint } from '../../platform/debug_log';
+import { CreationAwareListItem } from '../../widgets/creation_aware_list_item';
+import { CustomChoiceChip } from '../../widgets/custom_choice_chip';
+import { EmptyState } from '../../widgets/empty_state';
+import { afterFrame, FeedRefresher } from '../../widgets/feed_rows';
+import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
+import { VirtualList } from '../../widgets/virtual_list';
+import { Providers } from '../../whitelabels/provider_table';
+import { EventListItem } from './event_list_item';
+import './event_list_screen.css';
+
+/** The four categories, in chip order; their labels and empty texts are fixed English texts. */
+export const EVENT_CATEGORIES: readonly {
+  label: string;
+  emptyText: string;
+  list: (events: EventsProvider) => readonly Event[];
+  refresh: (events: EventsProvider) => Promise<Event[]>;
+}[] = [
+  {
+    label: 'UPCOMING',
+    emptyText: 'No upcoming events',
+    list: (e) => e.upcomingEvents,
+    refresh: (e) => e.refreshUpcomingEvents(),
+  },
+  {
+    label: 'OPEN FOR RSVP',
+    emptyText: 'No events open for RSVP',
+    list: (e) => e.openForRsvpEvents,
+    refresh: (e) => e.refreshOpenForRsvpEvents(),
+  },
+  {
+    label: 'MY EVENTS',
+    emptyText: 'No events',
+    list: (e) => e.myEvents,
+    refresh: (e) => e.refreshMyEvents(),
+  },
+  {
+    label: 'PAST',
+    emptyText: 'No past events',
+    list: (e) => e.pastEvents,
+    refresh: (e) => e.refreshPastEvents(),
+  },
+];
+
+const UPCOMING = 0;
+
+/** The row of a page being loaded: a 40 by 40 indicator on a translucent grey band. */
+function EventProgressRow() {
+  return (
+    <div className="event-progress-row" data-testid="event-progress-row">
+      <div className="event-progress-row__indicator">
+        <TobrinLoadingIndicator size={40} />
+      </div>
+    </div>
+  );
+}
+
+const eventKey = (event: Event): string => event.id;
+
+/**
+ * The events page: four category chips over the category's refreshable list of event cards. Only
+ * the upcoming list pages: its rows report their creation, and the store loads the next page when
+ * one of the last four is built. It has no app bar of its own.
+ */
+export function EventListScreen() {
+  const events = useProvider(Providers.events);
+  useProvider(Providers.user);
+  const graph = useProviderGraph();
+  const localizations = useLocalizations();
+  const [tabIndex, setTabIndex] = useState(UPCOMING);
+  const category = EVENT_CATEGORIES[tabIndex];
+  const list = category.list(events);
+
+  const refresh = async () => {
+    try {
+      await category.refresh(graph.get(Providers.events));
+    } catch (error) {
+      debugPrint(`Refreshing the events failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
+  const renderRow = (event: Event, index: number) => {
+    const row = event.isPlaceholder ? <EventProgressRow /> : <EventListItem event={event} />;
+    if (tabIndex !== UPCOMING) return row;
+    return (
+      <CreationAwareListItem
+        itemCreated={() => afterFrame(() => void graph.get(Providers.events).getMoreUpcomingEvents(index))}
+      >
+        {row}
+      </CreationAwareListItem>
+    );
+  };
+
+  return (
+    <IonContent scrollY={false} className="event-list-screen" data-testid="event-list-screen">
+      <div className="event-list-screen__layout">
+        <div
+          className="event-list-screen__chips"
+          role="group"
+          aria-label={localizations.translate('a11y_event_categories')}
+        >
+          {EVENT_CATEGORIES.map((c, index) => (
+            <CustomChoiceChip
+              key={c.label}
+              label={c.label}
+              selected={index === tabIndex}
+              onSelected={(selected) => {
+                if (selected) setTabIndex(index);
+              }}
+            />
+          ))}
+        </div>
+        <div className="event-list-screen__body">
+          <FeedRefresher onRefresh={refresh} />
+          {list.length === 0 ? (
+            <div className="event-list-screen__empty ion-content-scroll-host">
+              <EmptyState message={category.emptyText} />
+            </div>
+          ) : (
+            <VirtualList
+              key={tabIndex}
+              items={list}
+              itemKey={eventKey}
+              estimatedItemHeight={420}
+              ariaLabel={localizations.translate('a11y_events_list')}
+              renderItem={renderRow}
+            />
+          )}
+        </div>
+      </div>
+    </IonContent>
+  );
+}
