@@ -4,6 +4,7 @@ import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { platform } from '../../platform/platform_services';
 import { useAppConfig } from '../../whitelabels/app_config';
 import { assetUrl } from '../../widgets/asset_url';
+import { cubicBezier } from '../../widgets/page_scroll';
 import './tutorial_screen.css';
 
 export const IS_TUTORIAL_COMPLETE_KEY = 'IS_TUTORIAL_COMPLETE';
@@ -17,21 +18,7 @@ const DOT_COLOUR = 'rgba(37, 96, 117, 1)';
 const DOT_COLOUR_FAINT = 'rgba(37, 96, 117, 0.2)';
 
 /** The ease-in curve (cubic Bézier 0.42, 0, 1, 1), as the position of time `t` in 0..1. */
-export function easeIn(t: number): number {
-  if (t <= 0) return 0;
-  if (t >= 1) return 1;
-  // Solve x(s) = t for the curve's parameter s, then answer y(s).
-  const x = (s: number) => 3 * (1 - s) * (1 - s) * s * 0.42 + 3 * (1 - s) * s * s + s * s * s;
-  const y = (s: number) => 3 * (1 - s) * s * s * 1 + s * s * s;
-  let low = 0;
-  let high = 1;
-  for (let i = 0; i < 30; i++) {
-    const mid = (low + high) / 2;
-    if (x(mid) < t) low = mid;
-    else high = mid;
-  }
-  return y((low + high) / 2);
-}
+export const easeIn = cubicBezier(0.42, 0, 1, 1);
 
 /** A title with the first "{{appName}}" replaced by the edition's display name. */
 export function tutorialTitle(text: string, appName: string): string {
