@@ -202,18 +202,6 @@ export class PostProvider extends LoadingNotifier {
     return this.sharedState('reactions', () => this.makeReactionRequests());
   }
 
-  /** Whether the last load of the first page failed (a successful one clears it). */
-  get loadFailed(): boolean {
-    return this.failure.failed;
-  }
-
-  private setLoadFailed(failed: boolean): void {
-    this.failure.failed = failed;
-  }
-
-  private get failure(): { failed: boolean } {
-    return this.sharedState('failure', () => ({ failed: false }));
-  }
   /** Failed local-first changes (reactions) are reported here. */
   readonly errors: FeedErrorChannel;
 

@@ -180,6 +180,18 @@ export abstract class LoadingNotifier extends ChangeNotifier {
     return this._loads.shared(key, make);
   }
 
+  /**
+   * Whether the last load of this store's list failed (a successful one clears it); shared with the
+   * instances that replace this one, so the screens see the failure whichever instance they hold.
+   */
+  get loadFailed(): boolean {
+    return this.sharedState('failure', () => ({ failed: false })).failed;
+  }
+
+  protected setLoadFailed(failed: boolean): void {
+    this.sharedState('failure', () => ({ failed: false })).failed = failed;
+  }
+
   /** Runs `start` once the graph has handed this instance its predecessor's loads, on the newest instance. */
   protected afterHandOver(start: (current: this) => void): void {
     queueMicrotask(() => start(this.current));

@@ -48,18 +48,6 @@ export class SavedPostProvider extends LoadingNotifier {
     return this.sharedState('requests', () => this.makeRequests());
   }
 
-  /** Whether the last load of the saved list failed (a successful one clears it). */
-  get loadFailed(): boolean {
-    return this.failure.failed;
-  }
-
-  private setLoadFailed(failed: boolean): void {
-    this.failure.failed = failed;
-  }
-
-  private get failure(): { failed: boolean } {
-    return this.sharedState('failure', () => ({ failed: false }));
-  }
 
   /** Forgets the signed-out account's saved posts; a load still running doesn't fill the list again. */
   clear(): void {
