@@ -55,7 +55,7 @@ describe('DocumentsProvider', () => {
     expect(notified).toBe(1);
   });
 
-  it('asks for the next page from one of the last four rows and appends it', async () => {
+  it('pages to 24 from one of the last four rows and stops on a short page', async () => {
     const documents = store();
     await documents.refreshDocuments();
     await env.control.clearRequests();
@@ -65,9 +65,16 @@ describe('DocumentsProvider', () => {
     await documents.refreshDocuments({ currentIndex: 8 });
     const [request] = await feedRequests();
     expect(request.path).toContain('pageAmount=12&pageNumber=2&');
+    expect(documents.allDocuments).toHaveLength(24);
+    expect(documents.moreAllDocumentsExist).toBe(true);
+
+    await documents.refreshDocuments({ currentIndex: 20 });
     expect(documents.allDocuments).toHaveLength(SEEDED_DOCUMENTS);
     expect(documents.moreAllDocumentsExist).toBe(false);
-    expect(documents.allPageNumber).toBe(2);
+    expect(documents.allPageNumber).toBe(3);
+    await env.control.clearRequests();
+    await documents.refreshDocuments({ currentIndex: SEEDED_DOCUMENTS - 1 });
+    expect(await feedRequests()).toHaveLength(0);
 
     // A refresh without an index starts at page 1 again.
     await documents.refreshDocuments();
@@ -87,6 +94,47 @@ describe('DocumentsProvider', () => {
     expect(documents.moreUnreadDocumentsExist).toBe(false);
   });
 
+  it('drops the answer of a refresh that a newer one superseded, and stops counting it as loading', async () => {
+    const documents = store();
+    await env.control.fault({ method: 'POST', path: '/api/v1/documents/feed', delayMs: 600 });
+    const slow = documents.refreshDocuments();
+    await vi.waitFor(async () => expect(await feedRequests()).toHaveLength(1));
+    documents.sort = 'titleDescending';
+    const fast = documents.refreshDocuments();
+    await fast;
+    expect(documents.isLoading).toBe(false);
+    const byTitle = documents.allDocuments.map((d) => d.id);
+    await slow;
+    expect(documents.allDocuments.map((d) => d.id)).toEqual(byTitle);
+    expect(documents.allDocuments[0].title).toBe('Annual report');
+  });
+
+  it('keeps the pages loaded when a next page fails, and asks for that page again from the next row', async () => {
+    const documents = store();
+    await documents.refreshDocuments();
+    const page1 = [...documents.allDocuments];
+    let notified = 0;
+    documents.addListener(() => notified++);
+
+    await env.control.fault({ method: 'POST', path: '/api/v1/documents/feed', status: 500, body: '{"Message":"Down"}' });
+    await documents.refreshDocuments({ currentIndex: 9 });
+    expect(documents.allDocuments).toEqual(page1);
+    expect(documents.moreAllDocumentsExist).toBe(true);
+    expect(documents.feedFailures).toBe(1);
+    expect(notified).toBe(1);
+
+    await env.control.fault({ method: 'POST', path: '/api/v1/documents/feed', drop: true });
+    await expect(documents.refreshDocuments({ currentIndex: 10 })).rejects.toThrow();
+    expect(documents.allDocuments).toEqual(page1);
+    expect(documents.feedFailures).toBe(2);
+
+    await env.control.clearRequests();
+    await documents.refreshDocuments({ currentIndex: 11 });
+    const [retry] = await feedRequests();
+    expect(retry.path).toContain('pageNumber=2&');
+    expect(documents.allDocuments).toHaveLength(24);
+  });
+
   it('empties the view on a failure status; keeps it when the answer does not read', async () => {
     const documents = store();
     await documents.refreshDocuments();
@@ -94,14 +142,14 @@ describe('DocumentsProvider', () => {
     let notified = 0;
     documents.addListener(() => notified++);
 
-    const broken = JSON.stringify({ documents: [{ ...loaded[0].toJson(), lcid: undefined }] });
-    await env.control.fault({ method: 'POST', path: '/api/v1/documents/feed', status: 200, body: broken });
+    await env.control.fault({ method: 'POST', path: '/api/v1/documents/feed', status: 200, body: '{"items":[]}' });
     await expect(documents.refreshDocuments()).rejects.toBeInstanceOf(ZodError);
     expect(documents.allDocuments).toBe(loaded);
     expect(documents.isLoading).toBe(false);
-    expect(notified).toBe(0);
+    expect(documents.feedFailures).toBe(1);
+    expect(notified).toBe(1);
     expect(env.crash.records[0].message).toMatch(
-      /^Documents: unreadable answer from \/api\/v1\/documents\/feed: documents\.0\.lcid: /,
+      /^Documents: unreadable answer from \/api\/v1\/documents\/feed: documents: /,
     );
 
     await env.control.fault({
@@ -112,12 +160,33 @@ describe('DocumentsProvider', () => {
     });
     await documents.refreshDocuments();
     expect(documents.allDocuments).toEqual([]);
-    expect(notified).toBe(1);
+    expect(notified).toBe(2);
+  });
+
+  it('leaves out a document that does not read, reports it once without its content, and keeps the rest', async () => {
+    const documents = store();
+    await documents.refreshDocuments();
+    const page = documents.allDocuments.map((d) => d.toJson());
+    const broken = page.map((d, i) => (i === 4 ? { ...d, lcid: undefined, title: 'Secret salary table' } : d));
+    await env.control.fault({
+      method: 'POST',
+      path: '/api/v1/documents/feed',
+      status: 200,
+      body: JSON.stringify({ documents: broken }),
+    });
+    await documents.refreshDocuments();
+    expect(documents.allDocuments.map((d) => d.id)).toEqual(page.filter((_, i) => i !== 4).map((d) => d.id));
+    // The server's page was full, so paging goes on.
+    expect(documents.moreAllDocumentsExist).toBe(true);
+    expect(env.crash.records).toHaveLength(1);
+    const [record] = env.crash.records;
+    expect(record.message).toMatch(/left out of \/api\/v1\/documents\/feed, the first at documents\.4: lcid: /);
+    expect(JSON.stringify(record)).not.toContain('Secret salary');
   });
 });
 
 describe('the provider graph update step', () => {
-  it('makes a new, empty store on every update, which loads its first page at once', async () => {
+  it('makes a new store on every update, which carries the user\'s choices and loads its first page again', async () => {
     const root = { setThemeCallback: () => undefined };
     const keep = new Set<ProviderKey<unknown>>([Providers.auth, Providers.api, Providers.documents]);
     const graph = new ProviderGraph(
@@ -145,16 +214,30 @@ describe('the provider graph update step', () => {
     first.currentViewIndex = 2;
     first.textToSearch = 'policy';
 
+    first.currentViewIndex = 2;
+    first.sort = 'titleDescending';
+    await first.refreshDocuments();
+    first.textToSearch = 'policy';
+    first.lcids = ['en-us'];
+    await env.control.clearRequests();
+
+    // A rebuild (a refreshed token, a push message) keeps the user's view, sort, search and filters.
     graph.rebuild();
     const second = graph.get(Providers.documents);
     expect(second).not.toBe(first);
-    expect(second.currentViewIndex).toBe(0);
-    expect(second.textToSearch).toBe('');
-    expect(second.allDocuments).not.toBe(first.allDocuments);
-    await vi.waitFor(() => expect(second.allDocuments).toHaveLength(12));
+    expect(second.currentViewIndex).toBe(2);
+    expect(second.sort).toBe('titleDescending');
+    expect(second.currentDocumentList).toBe(first.unreadDocuments);
+    await vi.waitFor(async () => expect(await feedRequests()).toHaveLength(1));
+    await vi.waitFor(() => expect(second.isLoading).toBe(false));
+    const [request] = await feedRequests();
+    expect(JSON.parse(request.body!)).toMatchObject({ view: 'unread', sort: 'titleDescending', textToSearch: 'policy', lcids: ['en-us'] });
+    expect(second.unreadDocuments.every((d) => `${d.title} ${d.description}`.toLowerCase().includes('policy'))).toBe(true);
 
-    const requests = await feedRequests();
-    expect(requests).toHaveLength(2);
-    for (const request of requests) expect(request.path).toContain('pageAmount=12&pageNumber=1&');
+    // Signing out forgets them.
+    second.clear();
+    graph.rebuild();
+    const third = graph.get(Providers.documents);
+    expect([third.currentViewIndex, third.sort, third.textToSearch, third.lcids]).toEqual([0, 'readDescending', '', []]);
   });
 });

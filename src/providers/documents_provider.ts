@@ -2,13 +2,13 @@ import { HttpException } from '../misc/http_exception';
 import { z } from 'zod';
 import { Constants } from '../misc/constants';
 import { Environment } from '../misc/enums/environment';
-import { Document, documentsFromFeedJson } from '../models/documents/document';
+import { Document, readDocumentsPage, type DocumentsPage } from '../models/documents/document';
 import { deploymentSettings } from '../whitelabels/settings/deployment_settings';
 import { describeReadFailure, failureText } from '../models/events/read_failure';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import type { ApiProvider } from './api_provider';
-import { LoadingNotifier } from './provider_loads';
+import { accountSession, LoadingNotifier } from './provider_loads';
 
 export const DOCUMENTS_FEED_PATH = '/api/v1/documents/feed';
 export const DOCUMENT_PROPERTIES_PATH = '/api/v1/documents/properties';
@@ -64,10 +64,33 @@ interface ViewState {
   pageNumber: number;
 }
 
+/** What a store carries over to the store that replaces it in the provider graph. */
+export interface DocumentsCarry {
+  currentViewIndex: number;
+  textToSearch: string;
+  lcids: string[];
+  availabilities: string[];
+  tags: string[];
+  sort: string;
+  views: ViewState[];
+}
+
+/** The order of the feed requests of one store lineage. */
+interface FeedOrder {
+  /** Numbers every request sent. */
+  sent: number;
+  /** By view: the number of the newest first-page request; answers to older requests are dropped. */
+  newestRefresh: number[];
+  /** Requests under way, by number; a superseded one leaves at once. */
+  running: Map<number, number>;
+  /** Failed feed requests so far; the list screen tells the user about each new one. */
+  failures: number;
+}
+
 /**
  * The document library as the app shows it: three views loaded twelve at a time, narrowed by a search
- * text and filters and sorted by a sort key. Every provider update makes a new, empty store, which
- * loads its first page at once.
+ * text and filters and sorted by a sort key. Every provider update makes a new store that carries the
+ * user's view, sort, search and filters (and the lists loaded for them) and loads its first page again.
  */
 export class DocumentsProvider extends LoadingNotifier {
   readonly apiProvider: ApiProvider;
@@ -84,25 +107,63 @@ export class DocumentsProvider extends LoadingNotifier {
   sort = 'readDescending';
   readonly sortOptions: ReadonlyMap<string, string> = DOCUMENT_SORT_OPTIONS;
   readonly pageAmount = 12;
-  private readonly state: ViewState[] = DOCUMENT_VIEWS.map(() => ({
+  private state: ViewState[] = DOCUMENT_VIEWS.map(() => ({
     documents: [],
     moreExist: false,
     pageNumber: 1,
   }));
+  /** The account session and tenant this store's lists and filters belong to. */
+  private readonly session = accountSession.generation;
+  private readonly tenant: string;
 
-  constructor(apiProvider: ApiProvider) {
+  constructor(apiProvider: ApiProvider, carry?: DocumentsCarry) {
     super();
     this.apiProvider = apiProvider;
+    this.tenant = apiProvider.hasTenant ? apiProvider.tenantId : '';
+    if (carry) {
+      this.currentViewIndex = carry.currentViewIndex;
+      this.textToSearch = carry.textToSearch;
+      this.lcids = carry.lcids;
+      this.availabilities = carry.availabilities;
+      this.tags = carry.tags;
+      this.sort = carry.sort;
+      this.state = carry.views;
+    }
   }
 
-  /** Forgets the signed-out account's documents. */
+  /**
+   * What the next store on `apiProvider` takes over: the view, sort, search, filters and loaded lists,
+   * unless the account or the tenant changed since this store was made.
+   */
+  carryFor(apiProvider: ApiProvider): DocumentsCarry | undefined {
+    const tenant = apiProvider.hasTenant ? apiProvider.tenantId : '';
+    if (this.session !== accountSession.generation || tenant !== this.tenant) return undefined;
+    return {
+      currentViewIndex: this.currentViewIndex,
+      textToSearch: this.textToSearch,
+      lcids: this.lcids,
+      availabilities: this.availabilities,
+      tags: this.tags,
+      sort: this.sort,
+      views: this.state,
+    };
+  }
+
+  /** Forgets the signed-out account's documents, and the view and filters chosen for them. */
   clear(): void {
     this.dropLoads();
+    this.order.running.clear();
     for (const view of this.state) {
       view.documents = [];
       view.moreExist = false;
       view.pageNumber = 1;
     }
+    this.currentViewIndex = 0;
+    this.textToSearch = '';
+    this.lcids = [];
+    this.availabilities = [];
+    this.tags = [];
+    this.sort = 'readDescending';
     this.notifyListeners();
   }
 
@@ -139,13 +200,22 @@ export class DocumentsProvider extends LoadingNotifier {
     return this.state[this.currentViewIndex]?.documents ?? [];
   }
 
+  /** Failed feed requests so far, in this store and the ones it replaced. */
+  get feedFailures(): number {
+    return this.order.failures;
+  }
+
   /**
    * Without `currentIndex`: loads page 1 of the current view and puts it in place of that view's list.
    * With `currentIndex` (a list row just created): loads and appends the next page when the row is one
    * of the last four, no load runs and the last page was full; otherwise does nothing.
    *
-   * A failure status empties the view's list; any other failure (no connection, an answer that does
-   * not read) leaves the lists as they were and fails the promise.
+   * A newer first-page request of a view supersedes the older ones of that view still under way: their
+   * answers are dropped. A failure status empties the view's list on a first page; a failed next page
+   * keeps the pages loaded, and the same page is asked again from the next row created. Other failures
+   * (no connection, an answer that does not read) leave the lists as they were and fail the promise.
+   * Every failure counts in `feedFailures`. A document of the page that does not read is left out and
+   * reported; the others are kept.
    */
   async refreshDocuments(options: { currentIndex?: number } = {}): Promise<void> {
     const { currentIndex } = options;
@@ -155,13 +225,32 @@ export class DocumentsProvider extends LoadingNotifier {
     if (view === undefined) throw new RangeError(`No document view ${viewIndex}`);
     if (nextPage && !(currentIndex > view.documents.length - 5 && !this.isLoading && view.moreExist)) return;
 
-    const pageNumber = nextPage ? view.pageNumber + 1 : 1;
+    const previousPage = view.pageNumber;
+    const pageNumber = nextPage ? previousPage + 1 : 1;
     view.pageNumber = pageNumber;
     const body = this.currentQuery(viewIndex);
-    const name = `${pageNumber} ${body}`;
-    this.running.add(name);
-    // The answer goes to the store the screens show, when it still asks for the same view and filters.
-    const applies = (current: DocumentsProvider) => current.currentQuery(viewIndex) === body;
+    const name = `${viewIndex} ${pageNumber} ${body}`;
+    // The same request still under way is joined, not sent again.
+    if (this.isLoadRunning(name)) {
+      await this.load(name, () => Promise.resolve(null), () => undefined);
+      return;
+    }
+    const order = this.order;
+    const number = ++order.sent;
+    if (!nextPage) {
+      order.newestRefresh[viewIndex] = number;
+      // Older requests of this view no longer count as loading: their answers will be dropped.
+      for (const [n, v] of order.running) if (v === viewIndex && n < number) order.running.delete(n);
+    }
+    order.running.set(number, viewIndex);
+    const current = () => order.newestRefresh[viewIndex] <= number;
+    const failed = (store: DocumentsProvider) => {
+      order.failures++;
+      if (nextPage) {
+        // Scrolling again asks for the same page.
+        store.state[viewIndex].pageNumber = previousPage;
+      }
+    };
     try {
       await this.load(
         name,
@@ -172,40 +261,56 @@ export class DocumentsProvider extends LoadingNotifier {
               queryParams: [`pageAmount=${this.pageAmount}`, `pageNumber=${pageNumber}`],
               body,
             });
-            return await this.read(() => documentsFromFeedJson(response.json()));
+            return await this.read(response.json());
           } catch (error) {
             if (!(error instanceof HttpException)) throw error;
-            return null;
+            return { error };
           }
         },
-        (current, documents) => {
-          if (!applies(current)) return;
-          const target = current.state[viewIndex];
-          target.pageNumber = pageNumber;
-          if (documents === null) {
-            target.documents = [];
+        (store, answer) => {
+          order.running.delete(number);
+          if (!current()) return;
+          const target = store.state[viewIndex];
+          if ('error' in answer) {
+            failed(store);
+            if (!nextPage) {
+              target.pageNumber = pageNumber;
+              target.documents = [];
+              target.moreExist = false;
+            }
           } else {
+            target.pageNumber = pageNumber;
+            const { documents, complete } = answer;
             if (nextPage) target.documents.push(...documents);
             else target.documents = documents;
-            target.moreExist = documents.length >= current.pageAmount;
+            target.moreExist = complete >= store.pageAmount;
           }
-          current.running.delete(name);
-          current.notifyListeners();
+          store.notifyListeners();
+        },
+        (store) => {
+          order.running.delete(number);
+          if (!current()) return;
+          failed(store);
+          store.notifyListeners();
         },
       );
     } finally {
-      this.running.delete(name);
+      order.running.delete(number);
     }
   }
 
-  /** Feed requests under way, by load name; shared with the stores that replace this one. */
-  private get running(): Set<string> {
-    return this.sharedState('running', () => new Set<string>());
+  private get order(): FeedOrder {
+    return this.sharedState('feedOrder', () => ({
+      sent: 0,
+      newestRefresh: DOCUMENT_VIEWS.map(() => 0),
+      running: new Map<number, number>(),
+      failures: 0,
+    }));
   }
 
-  /** A feed request is under way. */
+  /** A feed request is under way (one that a newer refresh has superseded no longer counts). */
   get isLoading(): boolean {
-    return this.running.size > 0;
+    return this.order.running.size > 0;
   }
 
   /** The request body the store would send for a view now. */
@@ -312,19 +417,37 @@ export class DocumentsProvider extends LoadingNotifier {
     return '';
   }
 
-  private async read<T>(read: () => T): Promise<T> {
+  /**
+   * The page's documents in the answer's order. A document that does not read is left out and the
+   * first such one reported (where it broke, never its content); an answer without a list of
+   * documents fails. `complete` counts every document of the answer, read or not, for the paging.
+   */
+  private async read(json: unknown): Promise<{ documents: Document[]; complete: number }> {
+    let page: DocumentsPage;
     try {
-      return read();
+      page = readDocumentsPage(json);
     } catch (error) {
-      const message = `Documents: unreadable answer from ${DOCUMENTS_FEED_PATH}: ${describeReadFailure(error)}`;
-      debugPrint(message);
-      await platform.crashReporting.recordError({
-        message,
-        address: DOCUMENTS_FEED_PATH,
-        stack: error instanceof Error ? error.stack : undefined,
-      });
+      await this.report(`Documents: unreadable answer from ${DOCUMENTS_FEED_PATH}: ${describeReadFailure(error)}`, error);
       throw error;
     }
+    if (page.skipped.length > 0) {
+      const [first] = page.skipped;
+      await this.report(
+        `Documents: ${page.skipped.length} unreadable document(s) left out of ${DOCUMENTS_FEED_PATH}, ` +
+          `the first at documents.${first.index}: ${describeReadFailure(first.error)}`,
+        first.error,
+      );
+    }
+    return { documents: page.documents, complete: page.count };
+  }
+
+  private async report(message: string, error: unknown): Promise<void> {
+    debugPrint(message);
+    await platform.crashReporting.recordError({
+      message,
+      address: DOCUMENTS_FEED_PATH,
+      stack: error instanceof Error ? error.stack : undefined,
+    });
   }
 }
 
@@ -334,8 +457,8 @@ export class DocumentsProvider extends LoadingNotifier {
  * signed-in user's tenant is settled: a visitor, or a user whose tenant is not settled yet, loads no
  * documents. A first page still running for the replaced store is joined, not asked again.
  */
-export function renewDocumentsProvider(apiProvider: ApiProvider): DocumentsProvider {
-  const documents = new DocumentsProvider(apiProvider);
+export function renewDocumentsProvider(apiProvider: ApiProvider, previous?: DocumentsProvider): DocumentsProvider {
+  const documents = new DocumentsProvider(apiProvider, previous?.carryFor(apiProvider));
   if (apiProvider.hasTenant && apiProvider.authProvider.isAuthenticated) documents.loadFirstPage();
   return documents;
 }

@@ -173,7 +173,7 @@ export function buildProviderTable(root: TobrinAppState): AnyProviderRow[] {
       key: Providers.documents,
       deps: [Providers.api],
       create: () => new DocumentsProvider(ApiProvider.empty()),
-      update: (get) => renewDocumentsProvider(get.get(Providers.api)),
+      update: (get, previous: DocumentsProvider) => renewDocumentsProvider(get.get(Providers.api), previous),
     },
     // 16
     {

@@ -5,6 +5,8 @@ import { fail, tenantIdOf } from '../http';
 import { defaultTenants } from '../scenarios/default';
 import { defineFeatureStore, type StandinState } from '../state';
 import { blobKey, GUID_PARAM } from './blob_ids';
+import { pdfOf } from './document_files';
+import { libraryDocumentFile } from './documents';
 
 /** The library documents every scenario starts with. */
 export const seedDocumentIds = {
@@ -34,17 +36,7 @@ export function minimalPdf(text: string): Uint8Array {
     `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
   ];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((object, i) => {
-    offsets.push(body.length);
-    body += `${i + 1} 0 obj\n${object}\nendobj\n`;
-  });
-  const xrefAt = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xrefAt}\n%%EOF\n`;
-  return new TextEncoder().encode(body);
+  return pdfOf(objects);
 }
 
 type FileKind = 'documents' | 'files';
@@ -99,13 +91,15 @@ export function addFile(
 /**
  * GET …/api/v1/documents/{id} and …/api/v1/files/{id}: the file's bytes, for signed-in members of
  * the tenant in the path, and only when the file is that tenant's (404 otherwise, as for an id
- * nobody knows).
+ * nobody knows). A library document's file is made from its record when first asked for.
  */
 export function registerFiles(app: StandinApp, ctx: StandinContext): void {
   for (const kind of ['documents', 'files'] as const) {
     app.get(tenantRoute(`/api/v1/${kind}/:id{${GUID_PARAM}}`), requireUser(), requireMember(), (c) => {
       const key = blobKey(tenantIdOf(c), c.req.param('id') ?? '');
-      const file = ctx.state.feature(filesStore)[kind].get(key);
+      const file =
+        ctx.state.feature(filesStore)[kind].get(key) ??
+        (kind === 'documents' ? libraryDocumentFile(ctx.state, tenantIdOf(c), c.req.param('id') ?? '') : undefined);
       if (!file) fail(404, 'No such file');
       const asciiName = file.fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
       return c.body(file.bytes as Uint8Array<ArrayBuffer>, 200, {

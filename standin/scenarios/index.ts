@@ -2,6 +2,7 @@ import type { ScenarioRegistry } from '../state';
 import { seedDefault } from './default';
 import { seedFeed500 } from './feed_500';
 import { seedEventsEmpty } from './events_empty';
+import { seedDocuments200 } from './documents_200';
 import { seedFeedEmpty } from './feed_empty';
 import { seedFeaturesOff } from './features_off';
 import { seedTosDialogOn } from './tos_dialog_on';
@@ -22,4 +23,5 @@ export const scenarios: ScenarioRegistry = {
   'social-employee': seedSocialEmployee,
   'one-language': seedOneLanguage,
   'events-empty': seedEventsEmpty,
+  'documents-200': seedDocuments200,
 };

@@ -102,10 +102,31 @@ export class Document {
   }
 }
 
-/** The documents feed's answer: {"documents": [...]}. */
-export const documentsPageJsonSchema = z.object({ documents: z.array(documentJsonSchema) });
 
-/** Reads the documents of a feed answer, in the answer's order. */
-export function documentsFromFeedJson(json: unknown): Document[] {
-  return documentsPageJsonSchema.parse(json).documents.map((fields) => new Document(fields));
+/** A feed answer read document by document. */
+export interface DocumentsPage {
+  /** The documents that read, in the answer's order. */
+  documents: Document[];
+  /** Where the others broke. */
+  skipped: { index: number; error: z.ZodError }[];
+  /** Every document of the answer, read or not. */
+  count: number;
+}
+
+const feedAnswerSchema = z.object({ documents: z.array(z.unknown()) });
+
+/**
+ * Reads the documents of a feed answer, in the answer's order. A document that doesn't read is left
+ * out; an answer that isn't an object with a "documents" list fails.
+ */
+export function readDocumentsPage(json: unknown): DocumentsPage {
+  const page: DocumentsPage = { documents: [], skipped: [], count: 0 };
+  const { documents } = feedAnswerSchema.parse(json);
+  page.count = documents.length;
+  documents.forEach((item, index) => {
+    const fields = documentJsonSchema.safeParse(item);
+    if (fields.success) page.documents.push(new Document(fields.data));
+    else page.skipped.push({ index, error: fields.error });
+  });
+  return page;
 }
