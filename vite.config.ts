@@ -75,11 +75,42 @@ export function startUpGuard(): Plugin {
   };
 }
 
+const DEFERRED_ELEMENT = '\0deferred-element:';
+
+/**
+ * Ionic React defines its overlay elements (alert, modal, popover, action sheet, loading) as soon as
+ * it loads, which would put their code in the start-up chunk. In the build their definitions go
+ * through `deferElement` instead, and load once the first screen past the splash is up.
+ */
+export function deferredOverlayElements(): Plugin {
+  const overlay = /^@ionic\/core\/components\/(ion-(?:alert|modal|popover|action-sheet|loading))\.js$/;
+  const ionicReact = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  const deferrer = join(import.meta.dirname, 'src/widgets/ionic/deferred_elements.ts').replace(/\\/g, '/');
+  return {
+    name: 'deferred-overlay-elements',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const tag = overlay.exec(source)?.[1];
+      if (tag && importer && ionicReact.test(importer)) return DEFERRED_ELEMENT + tag;
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(DEFERRED_ELEMENT)) return null;
+      const tag = id.slice(DEFERRED_ELEMENT.length);
+      return [
+        `import { deferElement } from ${JSON.stringify(deferrer)};`,
+        `export const defineCustomElement = () => deferElement(${JSON.stringify(tag)}, () => import(${JSON.stringify(`@ionic/core/components/${tag}.js`)}));`,
+      ].join('\n');
+    },
+  };
+}
+
 /** Packages whose modules have no side effects beyond their exports (their CSS excepted). */
 const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/](core|react|react-router)|@stencil[\\/]react-output-target|ionicons)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), appAssets(), startUpGuard()],
+  plugins: [react(), appAssets(), startUpGuard(), deferredOverlayElements()],
   resolve: {
     // Under the test runner, the server build of @lit/react would drop Ionic's custom-event props;
     // the browser build keeps component tests faithful to the app.

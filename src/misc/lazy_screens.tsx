@@ -1,3 +1,5 @@
+import { SplashScreen } from '../screens/login/splash_screen';
+import { loadDeferredElements } from '../widgets/ionic/deferred_elements';
 import { lazyScreen } from './lazy_screen';
 
 /**
@@ -5,6 +7,17 @@ import { lazyScreen } from './lazy_screen';
  * module) wherever it is shown, so it stays out of the start-up code.
  */
 export const LazyScreens = {
+  // The sign-in screen shows only when the silent sign-in didn't sign the user in; until its code
+  // arrives the splash stays (the start-up home loads it before it switches).
+  LoginScreen: lazyScreen(
+    'LoginScreen',
+    () => {
+      // Its dialogs (terms, update prompt) come with it.
+      void loadDeferredElements().catch(() => undefined);
+      return import('../screens/login/login_screen').then((m) => m.LoginScreen);
+    },
+    <SplashScreen progress={-1} />,
+  ),
   HomeScreen: lazyScreen('HomeScreen', () => import('../screens/home_screen').then((m) => m.HomeScreen)),
   LoadingScreen: lazyScreen('LoadingScreen', () => import('../screens/login/loading_screen').then((m) => m.LoadingScreen)),
   TenantSelectorScreen: lazyScreen('TenantSelectorScreen', () =>

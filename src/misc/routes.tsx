@@ -1,4 +1,3 @@
-import { LoginScreen } from '../screens/login/login_screen';
 import { SplashScreen } from '../screens/login/splash_screen';
 import { LazyScreens } from './lazy_screens';
 import { TitledPage } from '../widgets/titled_page';
@@ -105,7 +104,7 @@ export class Routes {
       [Routes.topics]: { builder: () => <TopicsSubscriptionScreen /> },
       [Routes.events]: { builder: () => <EventListScreen /> },
       [Routes.loadingScreen]: { builder: () => <LoadingScreen /> },
-      [Routes.loginScreen]: { builder: () => <LoginScreen /> },
+      [Routes.loginScreen]: { builder: () => <LazyScreens.LoginScreen /> },
       [Routes.postDetailsModern]: { builder: () => <PostDetailsScreenModern />, requiresArguments: true },
       [Routes.postList]: {
         builder: () => (

@@ -5,8 +5,9 @@
  * modules below is in the start-up code; a new lazy screen or library only needs a line here.
  */
 export const NEVER_AT_START: readonly RegExp[] = [
-  // Every screen except the ones the start itself shows (boot splash, splash, sign-in, tutorial).
-  /\/src\/screens\/(?!login\/(boot_splash|splash_screen|login_screen)\.|wizards\/tutorial_screen\.)[^?]*$/,
+  // Every screen except the ones the start itself shows (boot splash, splash); the sign-in screen
+  // loads only when the silent sign-in didn't sign the user in.
+  /\/src\/screens\/(?!login\/(boot_splash|splash_screen)\.)[^?]*$/,
   /\/node_modules\/libphonenumber-js\//,
   /\/node_modules\/dompurify\//,
   /\/node_modules\/pdfjs-dist\//,

@@ -21,7 +21,6 @@ import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import { ProviderScope } from '../providers/provider_scope';
 import { FeedErrorSnackBars } from '../widgets/feed_error_snack_bars';
-import { LoginScreen } from '../screens/login/login_screen';
 import { removeBootSplash } from '../screens/login/boot_splash';
 import { SplashScreen } from '../screens/login/splash_screen';
 import { useAppConfig } from './app_config';
@@ -174,6 +173,9 @@ export function StartUpHome({ root }: { root: TobrinAppState }) {
       if (!live) return;
       setStage('silentSignIn');
       await run.signIn;
+      // The sign-in screen's code, so the splash gives way to a ready screen (a failed load shows
+      // the splash until the screen's own retry).
+      await LazyScreens.LoginScreen.preload().catch(() => undefined);
       if (!live) return;
       setShownBuild(buildCount);
       setStage('signInScreen');
@@ -184,7 +186,7 @@ export function StartUpHome({ root }: { root: TobrinAppState }) {
   }, [buildCount, root]);
 
   if (stage !== 'signInScreen' || !onStack) return <SplashScreen progress={-1} />;
-  return <LoginScreen key={shownBuild} />;
+  return <LazyScreens.LoginScreen key={shownBuild} />;
 }
 
 /** The root component: the provider graph, the localization and the app shell with its routes. */

@@ -1,4 +1,5 @@
-import { IonItem, IonList, IonRadio, IonRadioGroup } from '@ionic/react';
+import { IonItem, IonList } from '@ionic/react';
+import { IonRadio, IonRadioGroup } from './ionic/ion_radio';
 import { Providers } from '../whitelabels/provider_table';
 import type { CloseOverlay, OverlayContext } from './overlay_host';
 import './language_selector.css';

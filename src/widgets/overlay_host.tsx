@@ -1,4 +1,5 @@
 import { IonModal } from '@ionic/react';
+import { loadDeferredElements } from './ionic/deferred_elements';
 import { useCallback, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import type { ProviderGraph } from '../providers/provider_graph';
 import { useProviderGraph } from '../providers/provider_scope';
@@ -67,6 +68,8 @@ export function useOverlayHost(): { context: OverlayContext; holder: ReactNode }
     () => ({
       graph,
       present<T>(request: OverlayRequest<T>): Promise<T | undefined> {
+        // The sheet's element may still be on its way; it opens once defined.
+        void loadDeferredElements().catch(() => undefined);
         return new Promise<T | undefined>((resolve) => {
           const entry: Entry = {
             id: nextId.current++,

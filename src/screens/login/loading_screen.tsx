@@ -10,6 +10,7 @@ import { useAppConfig } from '../../whitelabels/app_config';
 import { Providers } from '../../whitelabels/provider_table';
 import type { ThemeProvider } from '../../whitelabels/theme_provider';
 import { tenantSelection } from '../../whitelabels/tobrin_app_state';
+import { loadDeferredElementsWhenIdle } from '../../widgets/ionic/deferred_elements';
 import { SplashScreen } from './splash_screen';
 
 export const TOTAL_LOADS = 8;
@@ -120,6 +121,8 @@ export function LoadingScreen() {
     setTimeout(() => {
       if (tenantSelection.isTenantSelectionMode) graph.get(Providers.configuration).setTheme();
       void navigator.pushNamedAndRemoveAll(destinationAfterLoading(graph, outcome, navigator));
+      // The dialogs and sheets the home's pages open, once it is up.
+      loadDeferredElementsWhenIdle();
     }, 0);
   }, [outcome, graph, navigator, config.themeProvider]);
 
