@@ -168,7 +168,7 @@ describe('the document store on Cloud Firestore', () => {
     await bobStore.doc(`${chats}/${id}`).update({ title: 'From Bob' });
     await bobStore
       .doc(`${chats}/${id}/messages/5000`)
-      .set({ timestamp: Timestamp.fromMillis(5000), content: 'hi' });
+      .set({ timestamp: Timestamp.fromMillis(5000), content: 'hi', fromId: bob.id });
     await vi.waitFor(() => expect(titles.at(-1)).toBe('From Bob'));
     await vi.waitFor(() => expect(latest.at(-1)).toEqual(['5000']));
     stop();

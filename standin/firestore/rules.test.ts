@@ -2,6 +2,7 @@
 import {
   collection,
   connectFirestoreEmulator,
+  deleteDoc,
   doc,
   type Firestore,
   getDoc,
@@ -55,6 +56,13 @@ beforeEach(async () => {
     },
     [`${chats}/theirs`]: { version: 2, currentUsers: [bob], allUsers: [bob] },
     [`${chats}/ours/messages/1000`]: { content: 'hi', fromId: bob, type: 1, version: 1 },
+    [`${chats}/ours/messages/1001`]: { content: 'mine', fromId: alice, type: 1, version: 1 },
+    [`${chats}/ours/messages/1002`]: {
+      content: `{${bob}} added {${alice}}`,
+      fromId: '',
+      type: 5,
+      version: 1,
+    },
     [`${chats}/theirs/messages/1000`]: { content: 'psst', fromId: bob, type: 1, version: 1 },
     [`${registrations}/${alice}`]: { isSubscribedToNotifications: true, registrations: {} },
     [`${registrations}/${bob}`]: { isSubscribedToNotifications: true, registrations: { d: 't' } },
@@ -122,6 +130,43 @@ const table: [string, boolean, Attempt][] = [
     false,
     (db) => setDoc(doc(db, `${chats}/theirs/messages`, '3000'), { content: 'x' }),
   ],
+  [
+    'blanks their own message and a system message',
+    true,
+    async (db) => {
+      await updateDoc(doc(db, `${chats}/ours/messages`, '1001'), { content: '', type: 4, version: 1 });
+      await updateDoc(doc(db, `${chats}/ours/messages`, '1002'), { content: '', type: 4, version: 1 });
+    },
+  ],
+  [
+    'writes a system message (no sender)',
+    true,
+    (db) =>
+      setDoc(doc(db, `${chats}/ours/messages`, '2001'), { content: 's', fromId: '', type: 5, version: 1 }),
+  ],
+  [
+    "blanks another member's message",
+    false,
+    (db) => updateDoc(doc(db, `${chats}/ours/messages`, '1000'), { content: '', type: 4, version: 1 }),
+  ],
+  [
+    'takes over a message by changing its sender',
+    false,
+    (db) => updateDoc(doc(db, `${chats}/ours/messages`, '1001'), { fromId: bob }),
+  ],
+  [
+    'writes a message in the name of another member',
+    false,
+    (db) =>
+      setDoc(doc(db, `${chats}/ours/messages`, '2002'), { content: 'x', fromId: bob, type: 1, version: 1 }),
+  ],
+  [
+    'overwrites a message of another member',
+    false,
+    (db) =>
+      setDoc(doc(db, `${chats}/ours/messages`, '1000'), { content: 'x', fromId: alice, type: 1, version: 1 }),
+  ],
+  ['removes a message', false, (db) => deleteDoc(doc(db, `${chats}/ours/messages`, '1001'))],
   ['lists all chats', false, (db) => getDocs(collection(db, chats))],
   [
     "lists another member's chats",
@@ -191,14 +236,14 @@ describe('the access rules of the stand-in’s Firestore, for a signed-in employ
       ),
     );
     // (The client's cache may show first what it kept from earlier reads.)
-    await expect.poll(() => events.at(-1)).toBe('1');
+    await expect.poll(() => events.at(-1)).toBe('3');
     await control.raw('PUT', '/firestore', {
       path: `${chats}/ours`,
       data: { currentUsers: [bob] },
       merge: true,
     });
     await ended;
-    expect(events.slice(-2)).toEqual(['1', 'permission-denied']);
+    expect(events.slice(-2)).toEqual(['3', 'permission-denied']);
   });
 
   it('refuses everything to a caller without a valid ID token', async () => {

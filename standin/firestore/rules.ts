@@ -46,6 +46,11 @@ function sameValue(a: Value | undefined, b: Value | undefined): boolean {
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 }
 
+/** True when a message's sender field names the caller, or no one (a system message). */
+function isSenderOrSystem(fromId: Value | undefined, uid: string): boolean {
+  return fromId?.stringValue === uid || fromId?.stringValue === '';
+}
+
 /** True when no member map but the caller's own differs between the two forms of a chat. */
 function changesOnlyOwnMap(before: Fields, after: Fields, uid: string): boolean {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
@@ -77,7 +82,9 @@ function queryKeepsToMember(query: StructuredQuery | undefined, uid: string): bo
  * - a chat ("{tenant}/chats/chats-{env}/{chat}") is read, changed and removed only by a user in its
  *   "currentUsers", created only with the creator in them, listed only by a query that asks for the
  *   caller in "currentUsers", and a member changes no other member's map (the field named by a user
- *   id); its messages belong to the chat's members;
+ *   id); its messages are read by the chat's members, written by their sender ("fromId" the caller,
+ *   or "" for a system message) and afterwards only changed in content and kind (blanked) by that
+ *   sender or, for a system message, by any member; none is removed;
  * - a registration document ("{tenant}/users/users-{env}/{user}") is the user's own to read and write,
  *   and nobody lists them.
  * `path` is below the database's ".../documents/": a document for get/create/update/delete, a
@@ -121,8 +128,28 @@ export function isAllowed(
           return false;
       }
     }
-    // Messages and anything else below a chat: the chat's members.
-    return holds(ctx.lookup(chatPath), 'currentUsers', uid);
+    if (!holds(ctx.lookup(chatPath), 'currentUsers', uid)) return false;
+    // A message: written once by its sender (or as a system message, without sender), afterwards only
+    // blanked, by its sender or (a system message) by any member, never removed.
+    if (segments.length === 6 && segments[4] === 'messages') {
+      switch (operation) {
+        case 'get':
+        case 'list':
+          return true;
+        case 'create':
+          return isSenderOrSystem(ctx.incoming?.fromId, uid);
+        case 'update':
+          return (
+            isSenderOrSystem(ctx.existing?.fromId, uid) &&
+            sameValue(ctx.existing?.fromId, ctx.incoming?.fromId) &&
+            sameValue(ctx.existing?.timestamp, ctx.incoming?.timestamp)
+          );
+        default:
+          return false;
+      }
+    }
+    // Anything else below a chat: the chat's members.
+    return true;
   }
 
   // The tenant's other collections.
