@@ -28,6 +28,7 @@ export const CONNECT_SETTING_NAMES = [
   'VITE_HARLEN_IDENTITY_ISSUER',
   'VITE_HARLEN_FIREBASE_EMULATOR_ORIGIN',
   'VITE_HARLEN_REMOTE_CONFIG_URL',
+  'VITE_HARLEN_GIF_SERVICE_URL',
 ] as const;
 
 /** The origin of an http(s) or ws(s) address; null for anything else (an empty or relative setting). */

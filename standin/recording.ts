@@ -59,6 +59,27 @@ function faultResponse(fault: Fault & { status: number }): Response {
 }
 
 /**
+ * Plays a fault taken for this request: waits its delay, then drops the connection or answers its
+ * status. Null when the fault only delays, so the route answers as usual. `headers` go on its answer.
+ */
+export async function playFault(
+  c: Context<StandinEnv>,
+  fault: Fault,
+  headers: Record<string, string> = {},
+): Promise<Response | null> {
+  if (fault.delayMs > 0) await delay(fault.delayMs);
+  if (fault.drop) {
+    dropConnection(c);
+    // Nobody is left to read the answer; this one only ends the request inside the server.
+    return new Response(null, { status: 444 });
+  }
+  if (fault.status === null) return null;
+  const response = faultResponse({ ...fault, status: fault.status });
+  for (const [name, value] of Object.entries(headers)) response.headers.set(name, value);
+  return response;
+}
+
+/**
  * For every environment-prefixed and token-function request: notes where it points (`c.var.api`),
  * records it, and applies the first matching fault before any route sees it.
  */
@@ -82,15 +103,8 @@ export function apiRequestMiddleware(): MiddlewareHandler<StandinEnv> {
     state.recordRequest(record);
 
     const fault = state.takeFault(c.req.method, info.relativePath);
-    if (fault) {
-      if (fault.delayMs > 0) await delay(fault.delayMs);
-      if (fault.drop) {
-        dropConnection(c);
-        // Nobody is left to read the answer; this one only ends the request inside the server.
-        return new Response(null, { status: 444 });
-      }
-      if (fault.status !== null) return faultResponse({ ...fault, status: fault.status });
-    }
+    const answer = fault ? await playFault(c, fault) : null;
+    if (answer) return answer;
     await next();
   };
 }

@@ -21,7 +21,16 @@ export const ERROR_TRY_LATER = 'error_occured_try_later';
 /** A change that was shown at once but that the server did not store; the local change is undone. */
 export interface FeedFailure {
   /** A change put back, or a load whose failure leaves the list on screen as it was. */
-  operation: 'save' | 'unsave' | 'react' | 'subscribe' | 'refresh' | 'nextPage' | 'refreshSaved';
+  operation:
+    | 'save'
+    | 'unsave'
+    | 'react'
+    | 'subscribe'
+    | 'refresh'
+    | 'nextPage'
+    | 'refreshSaved'
+    | 'deleteComment'
+    | 'flagComment';
   /** The post (save, unsave, react) or "" (topic subscriptions, loads). */
   postId: string;
   /** The string-table key of the message to show ("error_occured_try_later"). */

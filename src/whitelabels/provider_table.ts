@@ -5,6 +5,7 @@ import { ApiProvider } from '../providers/api_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { AppFlavour } from './apps';
 import { ChatProvider } from '../providers/chat_provider';
+import { CommentProvider } from '../providers/comment_provider';
 import { ConfigurationProvider } from '../providers/config_provider';
 import { DeeplinkProvider } from '../providers/deeplink_provider';
 import { DocumentsProvider, renewDocumentsProvider } from '../providers/documents_provider';
@@ -33,7 +34,7 @@ export const Providers = {
   drawerNavigation: providerKey<DrawerNavigationProvider>('DrawerNavigationProvider'),
   activity: providerKey<ActivityProvider>('ActivityProvider'),
   savedPost: providerKey<SavedPostProvider>('SavedPostProvider'),
-  // keys: CommentProvider
+  comment: providerKey<CommentProvider>('CommentProvider'),
   survey: providerKey<SurveyProvider>('SurveyProvider'),
   topic: providerKey<TopicProvider>('TopicProvider'),
   documents: providerKey<DocumentsProvider>('DocumentsProvider'),
@@ -142,7 +143,15 @@ export function buildProviderTable(root: TobrinAppState): AnyProviderRow[] {
       update: (get, previous: SavedPostProvider) =>
         new SavedPostProvider(get.get(Providers.api), get.get(Providers.post), previous.savedPosts),
     },
-    // row 12: CommentProvider
+    // 12
+    {
+      kind: 'proxy',
+      key: Providers.comment,
+      deps: [Providers.api, Providers.configuration],
+      create: () => new CommentProvider(ApiProvider.empty(), ConfigurationProvider.empty(), []),
+      update: (get, previous: CommentProvider) =>
+        new CommentProvider(get.get(Providers.api), get.get(Providers.configuration), previous.trendingGifs),
+    },
     // 13
     {
       kind: 'proxy',

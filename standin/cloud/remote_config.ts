@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { StandinApp, StandinContext } from '../context';
 import { readJsonBody } from '../http';
+import { playFault } from '../recording';
 import { defineFeatureStore, type StandinState } from '../state';
 
 /** The GIF service key that the stand-in hands out; the stand-in's GIF service accepts it. */
@@ -24,10 +25,6 @@ export const REMOTE_CONFIG_PATH = '/cloud/remote-config';
 /** Sets the given keys; a null value removes its key. */
 const putValuesSchema = z.strictObject({ values: z.record(z.string().min(1), z.string().nullable()) });
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** Scenario helper: the default values with some changed. */
 export function setRemoteConfigValues(state: StandinState, values: Record<string, string>): void {
   state.setFeature(remoteConfigStore, { ...defaultRemoteConfigValues, ...values });
@@ -42,19 +39,8 @@ export function setRemoteConfigValues(state: StandinState, values: Record<string
 export function registerRemoteConfig(app: StandinApp, ctx: StandinContext): void {
   app.get(REMOTE_CONFIG_PATH, async (c) => {
     const fault = ctx.state.takeFault('GET', REMOTE_CONFIG_PATH);
-    if (fault) {
-      if (fault.delayMs > 0) await delay(fault.delayMs);
-      if (fault.drop) {
-        c.env?.incoming?.socket.destroy();
-        return new Response(null, { status: 444 });
-      }
-      if (fault.status !== null) {
-        return new Response(fault.body, {
-          status: fault.status,
-          headers: { 'content-type': fault.contentType ?? 'application/json' },
-        });
-      }
-    }
+    const answer = fault ? await playFault(c, fault) : null;
+    if (answer) return answer;
     return c.json({ values: ctx.state.feature(remoteConfigStore) }, 200, { 'cache-control': 'no-store' });
   });
 

@@ -10,11 +10,20 @@ import { commentById, postById } from './posts_store';
 const newCommentSchema = z.strictObject({
   postId: z.string().min(1),
   bodyHtml: z.string(),
-  bodySimple: z.string().min(1),
+  bodySimple: z.string(),
   commentType: z.literal('Text'),
 });
 
-const editCommentSchema = z.strictObject({ id: z.string().min(1), body: z.string().min(1) });
+const editCommentSchema = z.strictObject({ id: z.string().min(1), body: z.string() });
+
+/** The longest comment the back end stores, in characters. */
+export const MAX_COMMENT_CHARS = 10_000;
+
+/** A comment's text must hold something and stay within the limit (400 with a "Message" otherwise). */
+function checkCommentText(text: string): void {
+  if (text.trim() === '') fail(400, 'A comment needs a text');
+  if ([...text].length > MAX_COMMENT_CHARS) fail(400, `A comment holds at most ${MAX_COMMENT_CHARS} characters`);
+}
 
 function escapeHtmlText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -28,14 +37,19 @@ const MENTION_COLOURS = ['#0B5FA5', '#2E7D32', '#B72026', '#6A1B9A', '#F57C00'];
  *   comment, its HTML reduced to what the back end accepts (`acceptedCommentHtml`);
  * - PUT …/api/v1/comment {"id", "body"}: edits one's own comment, answers it;
  * - GET …/api/v1/comment/searchUsers?term=: the tenant's users whose name or e-mail holds the term;
- * - POST …/api/v1/comment/{id}/star and …/destar: answers the comment;
- * - DELETE …/api/v1/comment?id= (the author or an owner) and PUT …/api/v1/flagging?commentToFlagId=.
+ * - POST …/api/v1/comment/{id}/star and …/destar: answers the comment; starring one's own comment is
+ *   403, removing a star that isn't there 400;
+ * - DELETE …/api/v1/comment?id= (the author or an owner) and PUT …/api/v1/flagging?commentToFlagId=
+ *   (not one's own: 403).
+ * Empty texts and texts over 10,000 characters are 400 with a "Message"; any action on a deleted
+ * comment is 404; visitors get 401.
  */
 export function registerComments(app: StandinApp, ctx: StandinContext): void {
   const state = ctx.state;
 
   app.post(tenantRoute('/api/v2/comment'), requireUser(), requireMember(), async (c) => {
     const input = await readJsonBody(c, newCommentSchema);
+    checkCommentText(input.bodySimple);
     const user = currentUser(c);
     const post = postById(state, tenantIdOf(c), input.postId);
     if (!post || !canSee(post, user)) fail(404, 'No such post');
@@ -59,6 +73,7 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
 
   app.put(tenantRoute('/api/v1/comment'), requireUser(), requireMember(), async (c) => {
     const input = await readJsonBody(c, editCommentSchema);
+    checkCommentText(input.body);
     const user = currentUser(c);
     const found = commentById(state, tenantIdOf(c), input.id);
     if (!found || found.comment.deleted || !canSee(found.post, user)) fail(404, 'No such comment');
@@ -96,8 +111,13 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
       const user = currentUser(c);
       const found = commentById(state, tenantIdOf(c), c.req.param('id') ?? '');
       if (!found || found.comment.deleted || !canSee(found.post, user)) fail(404, 'No such comment');
-      if (action === 'star') found.comment.starredBy.add(user.id);
-      else found.comment.starredBy.delete(user.id);
+      if (action === 'star') {
+        if (found.comment.authorUserId === user.id) fail(403, 'You cannot star your own comment');
+        found.comment.starredBy.add(user.id);
+      } else {
+        if (!found.comment.starredBy.has(user.id)) fail(400, 'The comment is not starred');
+        found.comment.starredBy.delete(user.id);
+      }
       return c.json(commentJson(found.comment, user));
     });
   }
@@ -105,7 +125,7 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
   app.delete(tenantRoute('/api/v1/comment'), requireUser(), requireMember(), (c) => {
     const user = currentUser(c);
     const found = commentById(state, tenantIdOf(c), c.req.query('id') ?? '');
-    if (!found || !canSee(found.post, user)) fail(404, 'No such comment');
+    if (!found || found.comment.deleted || !canSee(found.post, user)) fail(404, 'No such comment');
     if (found.comment.authorUserId !== user.id && !user.roles.includes('role_owner'))
       fail(403, 'Not your comment');
     found.comment.deleted = true;
@@ -115,7 +135,8 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
   app.put(tenantRoute('/api/v1/flagging'), requireUser(), requireMember(), (c) => {
     const user = currentUser(c);
     const found = commentById(state, tenantIdOf(c), c.req.query('commentToFlagId') ?? '');
-    if (!found || !canSee(found.post, user)) fail(404, 'No such comment');
+    if (!found || found.comment.deleted || !canSee(found.post, user)) fail(404, 'No such comment');
+    if (found.comment.authorUserId === user.id) fail(403, 'You cannot report your own comment');
     found.comment.flaggedBy.add(user.id);
     return c.json({});
   });

@@ -1,5 +1,6 @@
 import type { StandinApp, StandinContext } from '../context';
 import { registerRemoteConfig } from '../cloud/remote_config';
+import { registerGifService } from '../cloud/gif_service';
 import { registerConfig } from './config';
 import { registerFiles } from './files';
 import { registerImages } from './images';
@@ -54,6 +55,7 @@ export const routeModules: RouteRegistration[] = [
   { name: 'config', register: registerConfig },
   { name: 'lcid-mappings', register: registerLcidMappings },
   { name: 'cloud-remote-config', register: registerRemoteConfig },
+  { name: 'cloud-gif-service', register: registerGifService },
   { name: 'events', register: registerEvents },
   { name: 'surveys', register: registerSurveys },
   { name: 'documents', register: registerDocuments },

@@ -8,6 +8,7 @@ import { seedFeaturesOff } from './features_off';
 import { seedTosDialogOn } from './tos_dialog_on';
 import { seedPublishingOff, seedSocialEmployee } from './home_shell';
 import { seedOneLanguage } from './preferences';
+import { seedGifLimitIgnored } from './comments';
 
 /**
  * Scenario name → seed. A scenario usually starts from `seedDefault` and then changes what it needs,
@@ -24,4 +25,5 @@ export const scenarios: ScenarioRegistry = {
   'one-language': seedOneLanguage,
   'events-empty': seedEventsEmpty,
   'documents-200': seedDocuments200,
+  'gif-limit-ignored': seedGifLimitIgnored,
 };

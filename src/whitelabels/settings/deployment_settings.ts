@@ -130,6 +130,12 @@ export const cloudDataSettings = {
   remoteConfigUrl: () => env.VITE_HARLEN_REMOTE_CONFIG_URL ?? `${backendOrigin()}/cloud/remote-config`,
   /** The default of the GIF service key ("TENOR_API_KEY") before the remote configuration answers. Never logged. */
   tenorApiKeyDefault: env.VITE_HARLEN_TENOR_API_KEY ?? '',
+  /**
+   * The GIF service's base address (a Tenor version 1 API: "/v1/trending", "/v1/search" below it),
+   * asked with the plain HTTP client, never with the REST client's bearer or tenant. The stand-in's
+   * GIF service on the back end's origin unless set.
+   */
+  gifServiceUrl: () => env.VITE_HARLEN_GIF_SERVICE_URL ?? `${backendOrigin()}/gif-service`,
 };
 
 // ---------------------------------------------------------------------------------------------------
