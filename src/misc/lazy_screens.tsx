@@ -1,5 +1,4 @@
 import { SplashScreen } from '../screens/login/splash_screen';
-import { loadDeferredElements } from '../widgets/ionic/deferred_elements';
 import { lazyScreen } from './lazy_screen';
 
 /**
@@ -7,15 +6,11 @@ import { lazyScreen } from './lazy_screen';
  * module) wherever it is shown, so it stays out of the start-up code.
  */
 export const LazyScreens = {
-  // The sign-in screen shows only when the silent sign-in didn't sign the user in; until its code
-  // arrives the splash stays (the start-up home loads it before it switches).
+  // The sign-in screen follows the silent sign-in (it settles a signed-in user's tenant too); its code
+  // loads during the silent sign-in, and until it arrives the splash stays.
   LoginScreen: lazyScreen(
     'LoginScreen',
-    () => {
-      // Its dialogs (terms, update prompt) come with it.
-      void loadDeferredElements().catch(() => undefined);
-      return import('../screens/login/login_screen').then((m) => m.LoginScreen);
-    },
+    () => import('../screens/login/login_screen').then((m) => m.LoginScreen),
     <SplashScreen progress={-1} />,
   ),
   HomeScreen: lazyScreen('HomeScreen', () => import('../screens/home_screen').then((m) => m.HomeScreen)),

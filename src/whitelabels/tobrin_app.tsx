@@ -136,7 +136,9 @@ export function startUp(root: TobrinAppState): StartUpRun {
     (error: unknown) => debugPrint(`Hidden settings not read: ${String(error)}`),
   );
   const signIn = settings.then(() => {
-    // A signed-in start goes on to the loading screen and the home: their code loads meanwhile.
+    // The sign-in screen follows, and a signed-in start goes on to the loading screen and the home:
+    // their code loads meanwhile.
+    void LazyScreens.LoginScreen.preload().catch(() => undefined);
     void LazyScreens.LoadingScreen.preload().catch(() => undefined);
     void LazyScreens.HomeScreen.preload().catch(() => undefined);
     return waitAtMost(

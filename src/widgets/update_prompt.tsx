@@ -5,6 +5,7 @@ import type { AppLocalizations } from '../misc/localizations/app_localizations';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { platform } from '../platform/platform_services';
 import { UPDATE_AVAILABLE, type UpgradeAlertAnswer, type UpgradeAlertInfo } from '../platform/store_update';
+import { loadDeferredElements } from './ionic/deferred_elements';
 import './update_prompt.css';
 
 /** The kinds of text the store update alert asks for. */
@@ -108,6 +109,8 @@ export function useUpgradeAlert(): {
       .checkUpgradeAlert()
       .then((found) => {
         if (!live || !found.shouldPrompt) return;
+        // The alert's element loads on demand; it opens once defined.
+        void loadDeferredElements().catch(() => undefined);
         pending.current = found;
         setInfo(found);
       })
