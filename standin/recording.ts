@@ -3,6 +3,9 @@ import { parseApiPath, type ApiRequestInfo } from './api_paths';
 import type { StandinEnv } from './context';
 import type { Fault, RecordedRequest } from './types';
 
+/** Paths whose request bodies are never copied into the request list. */
+const UNRECORDED_BODIES: ReadonlySet<string> = new Set(['/api/v1/debug/info']);
+
 /** Bodies longer than this are recorded cut short. */
 const MAX_RECORDED_BODY = 256 * 1024;
 
@@ -97,7 +100,8 @@ export function apiRequestMiddleware(): MiddlewareHandler<StandinEnv> {
       env: info.env,
       tenantId: info.tenantId,
       headers: recordedHeaders(c.req.raw.headers),
-      body: await recordedBody(c),
+      // A debug report is kept by its own route alone (GET /__control/debug-reports).
+      body: UNRECORDED_BODIES.has(info.relativePath) ? null : await recordedBody(c),
       time: new Date().toISOString(),
     };
     state.recordRequest(record);

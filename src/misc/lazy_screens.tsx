@@ -52,5 +52,9 @@ export const LazyScreens = {
   SurveysListScreen: lazyScreen('SurveysListScreen', () =>
     import('../screens/surveys/survey_list_screen').then((m) => m.SurveysListScreen),
   ),
+  AboutScreen: lazyScreen('AboutScreen', () => import('../screens/about/about_screen').then((m) => m.AboutScreen)),
+  WhatsNewScreen: lazyScreen('WhatsNewScreen', () =>
+    import('../screens/wizards/whats_new_screen').then((m) => m.WhatsNewScreen),
+  ),
   SurveyScreen: lazyScreen('SurveyScreen', () => import('../screens/surveys/survey_screen').then((m) => m.SurveyScreen)),
 };

@@ -42,6 +42,7 @@ describe('Routes', () => {
     const table = Routes.getRoutes();
     expect([...table.keys()]).toEqual([
       '/home',
+      '/about',
       '/admin',
       '/topics',
       '/events',
@@ -59,6 +60,7 @@ describe('Routes', () => {
       '/survey',
       '/tenant-selector-screen',
       '/welcome-screen',
+      '/whats-new-screen',
     ]);
     expect(Routes.getRoutes()).not.toBe(table);
   });

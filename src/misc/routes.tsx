@@ -81,6 +81,7 @@ export class Routes {
    */
   static getRoutes(): Map<string, RouteDefinition> {
     const {
+      AboutScreen,
       AdminScreen,
       GeneralSettingsScreen,
       EventListScreen,
@@ -97,9 +98,11 @@ export class Routes {
       TenantSelectorScreen,
       TopicsSubscriptionScreen,
       WelcomeScreen,
+      WhatsNewScreen,
     } = LazyScreens;
     const builders: Partial<Record<string, RouteDefinition>> = {
       [Routes.home]: { builder: () => <HomeScreen /> },
+      [Routes.about]: { builder: () => <AboutScreen /> },
       [Routes.admin]: { builder: () => <AdminScreen /> },
       [Routes.topics]: { builder: () => <TopicsSubscriptionScreen /> },
       [Routes.events]: { builder: () => <EventListScreen /> },
@@ -141,6 +144,7 @@ export class Routes {
       [Routes.splashScreen]: { builder: () => <SplashScreen progress={-1} /> },
       [Routes.tenantSelectorScreen]: { builder: () => <TenantSelectorScreen /> },
       [Routes.welcomeScreen]: { builder: () => <WelcomeScreen /> },
+      [Routes.whatsNewScreen]: { builder: () => <WhatsNewScreen /> },
     };
     const table = new Map<string, RouteDefinition>();
     for (const name of Routes.names) {

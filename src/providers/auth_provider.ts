@@ -391,6 +391,26 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
     }
   }
 
+  /**
+   * Before the running environment changes: ends the session where it was made (a failure there is
+   * logged and the sign-out goes on), forgets the tokens and everything the account left, and waits
+   * until the stored sign-in is gone, so nothing of it reaches the next environment. Notifies.
+   */
+  async forgetSignInBeforeEnvironmentChange(): Promise<void> {
+    if (this.idToken !== '') {
+      try {
+        await this._endSession();
+      } catch (error) {
+        debugPrint(errorText(error));
+      }
+    }
+    this._forgetTokens();
+    await this._runSignOutListeners();
+    await this._signOutOfFirebase();
+    await this._removeStoredSignInState();
+    this.notifyListeners();
+  }
+
   /** Ends the session and forgets the sign-in: tokens, sign-out listeners, cloud sign-in, stored state. */
   private async _endSignIn(): Promise<void> {
     await this._endSession();

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { packageInfo } from '../misc/app_version';
+import { type AppFlavour, toLowerCaseString } from '../whitelabels/apps';
 import { ConfigurationSettings } from '../models/configuration_settings';
 import { LcidProperties, lcidMappingsJsonSchema } from '../models/lcid_properties';
 import { debugPrint } from '../platform/debug_log';
@@ -10,6 +11,9 @@ import { LoadingNotifier } from './provider_loads';
 
 export const PREVIOUS_WIZARD_VERSION_KEY = 'PREVIOUS_WIZARD_VERSION';
 export const CHANGELOG_ASSET = 'assets/texts/changelog.json';
+export const ABOUT_THE_APP_ASSET = 'assets/texts/about_the_app.json';
+/** The about text every edition without its own falls back on. */
+const DEFAULT_ABOUT_KEY = 'tobrin';
 
 const env: Record<string, string | undefined> =
   (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
@@ -227,10 +231,28 @@ export class ConfigurationProvider extends LoadingNotifier {
     return result;
   }
 
+  /** Records the remote what's-new version as seen; nothing is recorded before the remote configuration loads. */
   setHasSeenCurrentWhatsNewWizard(): void {
+    if (!this.remoteConfig) return;
     const current = this.currentWizardVersion();
     void platform.preferences.setInt(PREVIOUS_WIZARD_VERSION_KEY, current).catch(() => undefined);
     this.notifyListeners();
+  }
+
+  /**
+   * The edition's about text: the asset's value under the edition's lower-case name, else under the
+   * default key; "" for an empty asset. An asset that can't be read or decoded rejects.
+   */
+  async getAboutTheApp(flavour: AppFlavour): Promise<string> {
+    const text = await platform.assets.loadString(ABOUT_THE_APP_ASSET);
+    if (text === '') return '';
+    const decoded: unknown = JSON.parse(text);
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) throw new Error('About text is not an object');
+    const texts = decoded as Record<string, unknown>;
+    const key = toLowerCaseString(flavour);
+    const value = Object.hasOwn(texts, key) ? texts[key] : texts[DEFAULT_ABOUT_KEY];
+    if (typeof value !== 'string') throw new Error('About text has no entry for ' + key);
+    return value;
   }
 
   /** The changelog's sections of this version; "Improvements" / "No Changes" when it has none. */
@@ -247,6 +269,12 @@ export class ConfigurationProvider extends LoadingNotifier {
       }
     }
     return noChanges();
+  }
+
+  /** The app's version text and build number, read from the package information the first time. */
+  async versionInfo(): Promise<{ versionCode: string; versionNumber: string }> {
+    if (this.versionCode === '') await this.readPackageInfo();
+    return { versionCode: this.versionCode, versionNumber: this.versionNumber };
   }
 
   private async readPackageInfo(): Promise<void> {

@@ -5,11 +5,11 @@ import { minimalEventJson } from '../models/events/testing/event_fixtures';
 import { UserSettings } from '../models/user_settings';
 import { FakeFirebaseAuth } from '../platform/firebase_auth';
 import { FakeOAuthClient } from '../platform/oauth_client';
-import { installTestPlatform } from '../testing/render_app';
+import { installTestPlatform, RecordingNavigator } from '../testing/render_app';
 import { makePost } from '../widgets/testing/feed_fixtures';
 import { MemorySecureStorage } from '../platform/secure_storage';
 import { Providers } from './provider_table';
-import { handleSecretSettings, SESSION_ENV_KEY, tenantSelection, TobrinAppState } from './tobrin_app_state';
+import { handleSecretSettings, SESSION_ENV_KEY, switchRunningEnvironment, tenantSelection, TobrinAppState } from './tobrin_app_state';
 
 function eventWithId(id: string): Event {
   return Event.fromJson(minimalEventJson({ id }));
@@ -165,5 +165,59 @@ describe('handleSecretSettings', () => {
     await handleSecretSettings();
     expect(await secureStorage.read('REFRESH_TOKEN_KEY')).toBe(cleared ? null : 'refresh-of-' + (previous ?? 'prod'));
     expect(platform.preferences.values.get(SESSION_ENV_KEY)).toBe(env ?? 'prod');
+  });
+});
+
+describe('switchRunningEnvironment', () => {
+  test('signs out and forgets the stored sign-in before the environment changes, then opens the sign-in screen', async () => {
+    const secureStorage = new MemorySecureStorage();
+    const oauthClient = new FakeOAuthClient();
+    const platform = installTestPlatform({ secureStorage, oauthClient, firebaseAuth: new FakeFirebaseAuth() });
+    onTestFinished(() => {
+      Constants.environment = Environment.prod;
+    });
+    const root = makeRoot();
+    const navigator = new RecordingNavigator();
+    root.navigatorKey.current = navigator;
+    const auth = root.graph.get(Providers.auth);
+    auth.isAuthenticated = true;
+    auth.authToken = 'prod-access-token';
+    auth.idToken = 'prod-id-token';
+    await secureStorage.write('REFRESH_TOKEN_KEY', 'prod-refresh-token');
+    root.graph.get(Providers.user).userSettings = new UserSettings({ userId: 'u1' });
+
+    // The session ends where it was made, and nothing of it is left when the new environment starts.
+    let environmentAtEndSession: Environment | null = null;
+    oauthClient.onEndSession = async () => {
+      environmentAtEndSession = Constants.environment;
+    };
+    await switchRunningEnvironment(auth, Environment.uat);
+    expect(environmentAtEndSession).toBe(Environment.prod);
+    expect(Constants.environment).toBe(Environment.uat);
+    expect(await secureStorage.read('REFRESH_TOKEN_KEY')).toBeNull();
+    expect(auth.isAuthenticated).toBe(false);
+    expect(auth.authToken).toBe('');
+    expect(() => root.graph.get(Providers.user).userSettings.userId).toThrow();
+    expect(platform.preferences.values.get(SESSION_ENV_KEY)).toBe('uat');
+    expect(navigator.navigations.map((n) => [n.kind, n.name])).toEqual([['pushNamedAndRemoveAll', '/login-screen']]);
+  });
+
+  test('a failed end of the session at the identity service still signs out before the switch', async () => {
+    const secureStorage = new MemorySecureStorage();
+    const oauthClient = new FakeOAuthClient();
+    oauthClient.onEndSession = () => Promise.reject(new Error('offline'));
+    installTestPlatform({ secureStorage, oauthClient, firebaseAuth: new FakeFirebaseAuth() });
+    onTestFinished(() => {
+      Constants.environment = Environment.prod;
+    });
+    const root = makeRoot();
+    const auth = root.graph.get(Providers.auth);
+    auth.isAuthenticated = true;
+    auth.idToken = 'prod-id-token';
+    await secureStorage.write('REFRESH_TOKEN_KEY', 'prod-refresh-token');
+    await switchRunningEnvironment(auth, Environment.uat);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(await secureStorage.read('REFRESH_TOKEN_KEY')).toBeNull();
+    expect(Constants.environment).toBe(Environment.uat);
   });
 });

@@ -1,13 +1,13 @@
 import { ChangeNotifier } from '../misc/change_notifier';
 import { Constants } from '../misc/constants';
 import { EnumHelpers } from '../misc/enums/enum_helpers';
-import { environmentText } from '../misc/enums/environment';
+import { type Environment, environmentText } from '../misc/enums/environment';
 import { NavigatorKey } from '../misc/navigator';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import { UserSettings } from '../models/user_settings';
 import { clearImageCache } from '../providers/api_provider';
-import { REFRESH_TOKEN_KEY } from '../providers/auth_provider';
+import { type AuthProvider, REFRESH_TOKEN_KEY } from '../providers/auth_provider';
 import { ProviderGraph } from '../providers/provider_graph';
 import { accountSession } from '../providers/provider_loads';
 import { buildProviderTable, Providers } from './provider_table';
@@ -53,6 +53,20 @@ async function forgetSignInOfOtherEnvironment(): Promise<void> {
     await preferences.remove(REFRESH_TOKEN_KEY).catch(() => undefined);
   }
   await preferences.setString(SESSION_ENV_KEY, running).catch(() => undefined);
+}
+
+/**
+ * Switches the running environment for the rest of the run: the user is signed out and the stored
+ * sign-in forgotten before anything is sent to the new environment, then the app returns to the
+ * sign-in screen, where the user (or the visitor's feed) starts again there.
+ */
+export async function switchRunningEnvironment(auth: AuthProvider, next: Environment): Promise<void> {
+  debugPrint(`Environment switched for this run: ${environmentText(Constants.environment)} to ${environmentText(next)}`);
+  await auth.forgetSignInBeforeEnvironmentChange();
+  Constants.environment = next;
+  // A sign-in stored from now on belongs to the new environment.
+  await platform.preferences.setString(SESSION_ENV_KEY, next).catch(() => undefined);
+  await auth.navigator.current?.pushNamedAndRemoveAll('/login-screen');
 }
 
 /**

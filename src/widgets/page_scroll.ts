@@ -17,6 +17,9 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t:
   };
 }
 
+/** The ease-in-out curve (cubic Bézier 0.42, 0, 0.58, 1). */
+export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
+
 /**
  * Scrolls a horizontal page view to page `page` over `duration` along `curve`. While it runs the view
  * carries `animatingClass` (to lift scroll snapping); `onFrame` hears each position, `onDone` the end.

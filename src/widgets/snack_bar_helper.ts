@@ -64,4 +64,15 @@ export const SnackBarHelper = {
   showSuccess(message: string): Promise<void> {
     return show(snackBarOptions('success', message));
   },
+
+  /** A plain dark bar with the message alone, for `durationMs`. */
+  showPlain(message: string, durationMs: number = SNACK_BAR_DURATION_MS): Promise<void> {
+    return show({
+      message,
+      cssClass: ['tobrin-snack-bar', 'tobrin-snack-bar--plain'],
+      duration: durationMs,
+      position: 'bottom',
+      htmlAttributes: { role: 'status' },
+    });
+  },
 };

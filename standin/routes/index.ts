@@ -17,6 +17,7 @@ import { registerSurveys } from './surveys';
 import { registerDocuments } from './documents';
 import { registerActivity } from './activity';
 import { registerDrafts } from './drafts';
+import { registerDebugInfo } from './debug_info';
 import { registerIdentity } from '../identity/routes';
 import { registerFirebaseAuth } from '../firebase/auth_routes';
 import { registerFirestoreControl } from '../firestore/control_routes';
@@ -61,6 +62,7 @@ export const routeModules: RouteRegistration[] = [
   { name: 'documents', register: registerDocuments },
   { name: 'activity', register: registerActivity },
   { name: 'drafts', register: registerDrafts },
+  { name: 'debug-info', register: registerDebugInfo },
   { name: 'identity', register: registerIdentity },
   { name: 'cloud-auth', register: registerFirebaseAuth },
   { name: 'cloud-firestore', register: registerFirestoreControl },

@@ -7,7 +7,7 @@ import { seedFeedEmpty } from './feed_empty';
 import { seedFeaturesOff } from './features_off';
 import { seedTosDialogOn } from './tos_dialog_on';
 import { seedPublishingOff, seedSocialEmployee } from './home_shell';
-import { seedOneLanguage } from './preferences';
+import { seedOneLanguage, seedWhatsNewRaised } from './preferences';
 import { seedGifLimitIgnored } from './comments';
 
 /**
@@ -26,4 +26,5 @@ export const scenarios: ScenarioRegistry = {
   'events-empty': seedEventsEmpty,
   'documents-200': seedDocuments200,
   'gif-limit-ignored': seedGifLimitIgnored,
+  'whats-new-raised': seedWhatsNewRaised,
 };

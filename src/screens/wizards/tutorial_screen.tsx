@@ -5,6 +5,7 @@ import { platform } from '../../platform/platform_services';
 import { useAppConfig } from '../../whitelabels/app_config';
 import { assetUrl } from '../../widgets/asset_url';
 import { cubicBezier } from '../../widgets/page_scroll';
+import '../../widgets/paged_view.css';
 import './tutorial_screen.css';
 
 export const IS_TUTORIAL_COMPLETE_KEY = 'IS_TUTORIAL_COMPLETE';
@@ -148,7 +149,7 @@ export function TutorialScreen({ onSignIn, onContinueAsGuest, initialPage }: Tut
               />
             ))}
           </div>
-          <div className="tutorial__pages" ref={viewRef} onScroll={onScroll} data-testid="tutorial-pages">
+          <div className="tutorial__pages paged-view" ref={viewRef} onScroll={onScroll} data-testid="tutorial-pages">
             {Array.from({ length: PAGE_COUNT }, (_, index) => (
               <section
                 key={index}

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator } from '../../misc/navigator_scope';
 import { Routes } from '../../misc/routes';
@@ -8,7 +8,8 @@ import { useProvider, useProviderGraph } from '../../providers/provider_scope';
 import { useAppConfig } from '../../whitelabels/app_config';
 import { Providers } from '../../whitelabels/provider_table';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
-import { animatePageScroll, cubicBezier } from '../../widgets/page_scroll';
+import { easeInOut } from '../../widgets/page_scroll';
+import { usePagedView } from '../../widgets/paged_view';
 import { TobrinAppBar } from '../../widgets/tobrin_app_bar';
 import { NotificationsSettingsScreen } from '../settings/notifications_settings_screen';
 import { TopicsSubscriptionScreen } from '../settings/topics_subscription_screen';
@@ -17,9 +18,6 @@ import './welcome_screen.css';
 const STEP_DURATION_MS = 750;
 const DOT_COLOUR = 'rgba(37, 96, 117, 1)';
 const DOT_COLOUR_FAINT = 'rgba(37, 96, 117, 0.2)';
-
-/** The ease-in-out curve (cubic Bézier 0.42, 0, 0.58, 1). */
-export const easeInOut = cubicBezier(0.42, 0, 0.58, 1);
 
 export type WizardPageKind = 'language' | 'descriptor' | 'topics' | 'notifications' | 'complete';
 
@@ -124,46 +122,13 @@ export function WelcomeScreen() {
   const localizations = useLocalizations();
   const t = (key: string) => localizations.translate(key);
   const size = font.size;
-  const viewRef = useRef<HTMLDivElement | null>(null);
-  const animation = useRef<(() => void) | null>(null);
-  const [currentPage, setCurrentPage] = useState(0);
   const completing = useRef(false);
 
   const kinds = wizardPages(language.availableLanguages.length);
   const lastIndex = kinds.length - 1;
 
-  useEffect(
-    () => () => {
-      animation.current?.();
-    },
-    [],
-  );
+  const { viewRef, onScroll, currentPage, animateTo } = usePagedView(lastIndex, { duration: STEP_DURATION_MS, curve: easeInOut });
 
-  const onScroll = useCallback(() => {
-    const view = viewRef.current;
-    if (!view || view.clientWidth === 0 || animation.current !== null) return;
-    setCurrentPage(view.scrollLeft / view.clientWidth);
-  }, []);
-
-  const animateTo = (target: number) => {
-    const page = Math.min(lastIndex, Math.max(0, target));
-    const view = viewRef.current;
-    if (!view || view.clientWidth === 0 || typeof requestAnimationFrame === 'undefined') {
-      setCurrentPage(page);
-      return;
-    }
-    animation.current?.();
-    animation.current = animatePageScroll(view, page, {
-      duration: STEP_DURATION_MS,
-      curve: easeInOut,
-      animatingClass: 'welcome__pages--animating',
-      onFrame: () => setCurrentPage(view.scrollLeft / view.clientWidth),
-      onDone: () => {
-        animation.current = null;
-        setCurrentPage(page);
-      },
-    });
-  };
 
   const setSetupComplete = () => {
     if (completing.current) return;
@@ -205,7 +170,7 @@ export function WelcomeScreen() {
     <IonPage className="welcome" data-testid="welcome-screen">
       <IonContent scrollY={false}>
         <div className="welcome__frame">
-          <div className="welcome__pages" ref={viewRef} onScroll={onScroll}>
+          <div className="welcome__pages paged-view" ref={viewRef} onScroll={onScroll}>
             {kinds.map((kind, index) => (
               <section
                 key={kind}

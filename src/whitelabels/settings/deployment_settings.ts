@@ -36,6 +36,8 @@ export const deploymentSettings = {
   /** Host of the product's dynamic links; the terms page is its "/TOS" path. */
   dynamicLinkHost: env.VITE_HARLEN_DYNAMIC_LINK_HOST ?? 'https://ourharlen.page.link',
   /** The development web-administration site, whose host the development share links carry. */
+  /** The maker's web site, opened by the about page's link row. */
+  makerSiteUrl: () => env.VITE_HARLEN_MAKER_SITE_URL ?? 'https://www.quorvel.test/',
   devWebAdminUrl: () => env.VITE_HARLEN_DEV_WEB_ADMIN_URL ?? 'https://admin-dev.harlen.test',
   /** Base address of the production API; ends with "/". */
   prodApiUrl: () => env.VITE_HARLEN_PROD_API_URL ?? `${backendOrigin()}/${apiPathSegments[Environment.prod]}/`,
