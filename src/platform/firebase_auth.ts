@@ -5,6 +5,8 @@ export interface FirebaseUser {
 
 export interface FirebaseAuth {
   readonly currentUser: FirebaseUser | null;
+  /** Loads what the sign-in needs, ahead of `signInWithCustomToken`; a failure is retried there. */
+  prepare(): Promise<void>;
   /** Signs in with a custom token from the back end's token function; answers the signed-in user. */
   signInWithCustomToken(token: string): Promise<FirebaseUser>;
   signOut(): Promise<void>;
@@ -30,6 +32,11 @@ export class FakeFirebaseAuth implements FirebaseAuth {
   failWith?: Error;
   private listeners = new Set<(user: FirebaseUser | null) => void>();
 
+  prepared = 0;
+
+  async prepare(): Promise<void> {
+    this.prepared++;
+  }
   async signInWithCustomToken(token: string): Promise<FirebaseUser> {
     this.signedInWith.push(token);
     if (this.failWith) throw this.failWith;

@@ -32,6 +32,10 @@ export class FirebaseSdkAuth implements FirebaseAuth {
     return this.user;
   }
 
+  async prepare(): Promise<void> {
+    await this.load();
+  }
+
   async signInWithCustomToken(token: string): Promise<FirebaseUser> {
     const { auth, sdk } = await this.load();
     try {

@@ -147,6 +147,8 @@ describe('start-up sign-in', () => {
     expect(oauth.tokenRequests.map((r) => r.refreshToken)).toEqual(['']);
     expect(oauth.authorizationRequests).toEqual([]);
     expect(auth.isAuthenticated).toBe(false);
+    // Nobody will sign in to the cloud services: their code isn't fetched.
+    expect(firebase.prepared).toBe(0);
     expect(notified).toHaveBeenCalledTimes(1);
     expect(log.lines).toEqual([
       'Silent Auth Exception PlatformException(token_failed, Failed to get token: [error: invalid_grant, description: no refresh token], null, null)',
@@ -187,9 +189,15 @@ describe('start-up sign-in', () => {
   it('signs in silently with the stored token and opens no browser', async () => {
     await secure.write(REFRESH_TOKEN_KEY, 'stored-refresh');
     const answer = tokens(OID_A);
-    oauth.onToken = async () => answer;
+    let preparedBeforeRefreshAnswered = 0;
+    oauth.onToken = async () => {
+      preparedBeforeRefreshAnswered = firebase.prepared;
+      return answer;
+    };
     const auth = provider();
     expect(await auth.handleStartUp(true)).toBeNull();
+    // The cloud sign-in's code loads beside the refresh, not after it.
+    expect(preparedBeforeRefreshAnswered).toBe(1);
     expect(oauth.tokenRequests[0]).toMatchObject({
       refreshToken: 'stored-refresh',
       grantType: 'refresh_token',

@@ -123,6 +123,8 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
     if (resumed !== undefined) return resumed;
 
     const storedRefreshToken = await this._retrieveRefreshToken();
+    // A stored sign-in is most likely still good: the cloud sign-in that follows it loads meanwhile.
+    if (storedRefreshToken !== '') this._prepareFirebaseLogin();
     if (storedRefreshToken !== '' || forceSilentAuthOnly) {
       try {
         this.refreshToken = storedRefreshToken;
@@ -247,7 +249,13 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
     // What was loading for the visitor (or the account before) is not this user's.
     if (!this.isAuthenticated) accountSession.end();
     this.isAuthenticated = true;
+    this._prepareFirebaseLogin();
     this.notifyListeners();
+  }
+
+  /** Loads the cloud sign-in's code ahead of `firebaseLogin` (one of the loads after the sign-in). */
+  private _prepareFirebaseLogin(): void {
+    void platform.firebaseAuth.prepare().catch((error: unknown) => debugPrint('Cloud sign-in not prepared: ' + errorText(error)));
   }
 
   /** A sign-in that failed: logged after `label`, reported, and the user left signed out. */
