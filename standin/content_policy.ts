@@ -43,13 +43,30 @@ function originOf(address: string | undefined): string | null {
  * The sources of connect-src: the page's own origin ('self', which also covers its WebSocket
  * addresses) and the origins of the configured services, each once.
  */
-export function connectSources(env: Record<string, string | undefined> = process.env): string[] {
+export function connectSources(
+  env: Record<string, string | undefined> = process.env,
+  extra: readonly string[] = [],
+): string[] {
   const origins = CONNECT_SETTING_NAMES.map((name) => originOf(env[name])).filter((o) => o !== null);
-  return ["'self'", ...new Set(origins)];
+  return ["'self'", ...new Set([...origins, ...extra])];
+}
+
+/**
+ * The stand-in's other loopback name for the page's own address (127.0.0.1 and localhost), which
+ * plays a media host outside the API in the tests; null for any other host.
+ */
+export function loopbackAlias(pageUrl: string): string | null {
+  const url = URL.parse(pageUrl);
+  if (!url || url.protocol !== 'http:') return null;
+  const other = url.hostname === '127.0.0.1' ? 'localhost' : url.hostname === 'localhost' ? '127.0.0.1' : null;
+  return other === null ? null : `http://${other}${url.port ? `:${url.port}` : ''}`;
 }
 
 /** The app page's Content-Security-Policy. */
-export function appContentSecurityPolicy(env: Record<string, string | undefined> = process.env): string {
+export function appContentSecurityPolicy(
+  env: Record<string, string | undefined> = process.env,
+  extraConnect: readonly string[] = [],
+): string {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -57,7 +74,7 @@ export function appContentSecurityPolicy(env: Record<string, string | undefined>
     "img-src 'self' data: blob: https:",
     "media-src 'self' blob: https:",
     "font-src 'self' data:",
-    `connect-src ${connectSources(env).join(' ')}`,
+    `connect-src ${connectSources(env, extraConnect).join(' ')}`,
     "worker-src 'self' blob:",
     'frame-src https:',
     "object-src 'none'",
@@ -70,9 +87,10 @@ export function appContentSecurityPolicy(env: Record<string, string | undefined>
 /** The headers of the app's page. */
 export function appPageHeaders(
   env: Record<string, string | undefined> = process.env,
+  extraConnect: readonly string[] = [],
 ): Record<string, string> {
   return {
-    'Content-Security-Policy': appContentSecurityPolicy(env),
+    'Content-Security-Policy': appContentSecurityPolicy(env, extraConnect),
     'X-Frame-Options': 'DENY',
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',

@@ -4,7 +4,7 @@ import type { Hono } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 import type { StandinEnv } from './context';
 import { parseApiPath } from './api_paths';
-import { appPageHeaders } from './content_policy';
+import { appPageHeaders, loopbackAlias } from './content_policy';
 
 /** Path prefixes that never fall back to the app's page: the back end's own routes and the built files. */
 const NON_APP_SEGMENTS = ['/__control', '/__telemetry', '/idp', '/ws', '/assets', '/bundle'];
@@ -31,7 +31,10 @@ export function registerStaticApp(app: Hono<StandinEnv>, distDir: string): void 
     await next();
     if (!(c.res.headers.get('content-type') ?? '').startsWith('text/html') || isBackendPath(c.req.path))
       return;
-    for (const [name, value] of Object.entries(appPageHeaders())) c.res.headers.set(name, value);
+    // The page may also read the stand-in's outside media host, which its other loopback name plays.
+    const alias = loopbackAlias(c.req.url);
+    for (const [name, value] of Object.entries(appPageHeaders(process.env, alias ? [alias] : [])))
+      c.res.headers.set(name, value);
   });
 
   app.use(

@@ -30,6 +30,15 @@ export const LazyScreens = {
   PostDetailsScreenModern: lazyScreen('PostDetailsScreenModern', () =>
     import('../screens/post_details/post_details_screen_modern').then((m) => m.PostDetailsScreenModern),
   ),
+  FullScreenImageCarousel: lazyScreen('FullScreenImageCarousel', () =>
+    import('../screens/media/full_screen_image_carousel').then((m) => m.FullScreenImageCarousel),
+  ),
+  FullScreenPhoto: lazyScreen('FullScreenPhoto', () =>
+    import('../screens/media/full_screen_photo').then((m) => m.FullScreenPhoto),
+  ),
+  AttachmentScreen: lazyScreen('AttachmentScreen', () =>
+    import('../screens/media/attachment_screen').then((m) => m.AttachmentScreen),
+  ),
   ProfileEditScreen: lazyScreen('ProfileEditScreen', () =>
     import('../screens/settings/profile_edit_screen').then((m) => m.ProfileEditScreen),
   ),

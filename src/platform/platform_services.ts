@@ -14,6 +14,8 @@ import { CapacitorUserAgent } from './oauth_client_capacitor';
 import { OpenIdConnectClient } from './oauth_client_oidc';
 import { BrowserFileSaver, type FileSaver } from './file_saver';
 import { CapacitorFileSaver } from './file_saver_capacitor';
+import { BrowserFileOpener, type FileOpener } from './file_opener';
+import { CapacitorFileOpener } from './file_opener_capacitor';
 import { HttpPerformanceMonitoring, type PerformanceMonitoring } from './performance_monitoring';
 import { FirebaseSdkPerformanceMonitoring } from './performance_monitoring_firebase';
 import type { FileStorage } from './file_storage';
@@ -49,6 +51,7 @@ export interface PlatformServices {
   oauthClient: OAuthClient;
   firebaseAuth: FirebaseAuth;
   fileSaver: FileSaver;
+  fileOpener: FileOpener;
   storagePermission: StoragePermission;
   storeUpdate: StoreUpdate;
   documentStore: DocumentStore;
@@ -83,6 +86,7 @@ function browserServices(): PlatformServices {
     firebaseAuth: new FirebaseSdkAuth(firebaseApp, Capacitor.isNativePlatform() ? 'indexedDB' : 'memory'),
     // Phones write into the app's documents folder; the browser hands the file to its own downloads.
     fileSaver: Capacitor.isNativePlatform() ? new CapacitorFileSaver() : new BrowserFileSaver(),
+    fileOpener: Capacitor.isNativePlatform() ? new CapacitorFileOpener() : new BrowserFileOpener(),
     storagePermission: Capacitor.isNativePlatform() ? new CapacitorStoragePermission() : new BrowserStoragePermission(),
     storeUpdate: new BrowserStoreUpdate(),
     documentStore: new FirestoreDocumentStore(firebaseApp),

@@ -242,6 +242,27 @@ export class ApiProvider extends ChangeNotifier {
     await this.authProvider.refreshTokenIfExpired();
   }
 
+  /**
+   * Whether an address (absolute, or relative to the page) lies on the REST API's own origin: only
+   * there does the user's token go. A base that is not an address of its own counts as the page's.
+   */
+  isApiAddress(address: string): boolean {
+    const page = typeof location === 'undefined' ? 'http://localhost/' : location.href;
+    const target = URL.parse(address, page);
+    const api = URL.parse(Constants.baseUrl, page);
+    return target !== null && api !== null && /^https?:$/.test(target.protocol) && target.origin === api.origin;
+  }
+
+  /**
+   * The headers a media or file request to the address carries: "Authorization" with the current
+   * token for a signed-in user and an address on the API's origin; none for visitors or elsewhere.
+   */
+  authorisationFor(address: string): Record<string, string> {
+    if (this.isPlaceholder || !this.authProvider.isAuthenticated || !this.isApiAddress(address)) return {};
+    const token = this.getToken();
+    return token ? { Authorization: 'Bearer ' + token } : {};
+  }
+
   reset(): void {
     this._tenantId = '';
     this.tenants = new Map();

@@ -58,6 +58,42 @@ const appSnackBars: DownloadSnackBars = {
   },
 };
 
+/**
+ * After a failed download: tells the user, with an action that asks for another attempt (and, without
+ * the storage permission, asks for it first), then waits the five seconds the action counts in.
+ * Answers whether the user asked within them. `retryWhenGranted` false: with the permission there,
+ * the failure is told without an action.
+ */
+export async function pauseAfterFailedDownload(snackBars: DownloadSnackBars, retryWhenGranted = true): Promise<boolean> {
+  const permission = platform.storagePermission;
+  let retry = false;
+  let pausing = true;
+  if (await permission.isGranted()) {
+    if (retryWhenGranted) {
+      snackBars.showError(DOWNLOAD_TEXTS.failed, () => {
+        if (pausing) retry = true;
+      });
+    } else {
+      snackBars.showError(DOWNLOAD_TEXTS.failed);
+    }
+  } else {
+    snackBars.showError(DOWNLOAD_TEXTS.storageNeeded, () => {
+      void permission.request().then(
+        (answer) => {
+          if (!pausing) return;
+          if (answer === 'permanentlyDenied') snackBars.showError(DOWNLOAD_TEXTS.permanentlyDenied);
+          else retry = true;
+        },
+        (error: unknown) => debugPrint(`Storage permission not asked: ${failureText(error)}`),
+      );
+    });
+  }
+  await new Promise((resolve) => setTimeout(resolve, DOWNLOAD_RETRY_WINDOW_MS));
+  pausing = false;
+  return retry;
+}
+
+
 interface ViewState {
   documents: Document[];
   moreExist: boolean;
@@ -384,35 +420,14 @@ export class DocumentsProvider extends LoadingNotifier {
     extension: string,
     snackBars: DownloadSnackBars = appSnackBars,
   ): Promise<string> {
-    const permission = platform.storagePermission;
     let retry = true;
     while (retry) {
       const path = await this.apiProvider.downloadDocument(name, extension, { documentId });
-      retry = false;
       if (path !== '') {
         snackBars.showSuccess(DOWNLOAD_TEXTS.saved);
         return path;
       }
-      // A press or a permission answer counts only while the pause runs.
-      let pausing = true;
-      if (await permission.isGranted()) {
-        snackBars.showError(DOWNLOAD_TEXTS.failed, () => {
-          if (pausing) retry = true;
-        });
-      } else {
-        snackBars.showError(DOWNLOAD_TEXTS.storageNeeded, () => {
-          void permission.request().then(
-            (answer) => {
-              if (!pausing) return;
-              if (answer === 'permanentlyDenied') snackBars.showError(DOWNLOAD_TEXTS.permanentlyDenied);
-              else retry = true;
-            },
-            (error: unknown) => debugPrint(`Storage permission not asked: ${failureText(error)}`),
-          );
-        });
-      }
-      await new Promise((resolve) => setTimeout(resolve, DOWNLOAD_RETRY_WINDOW_MS));
-      pausing = false;
+      retry = await pauseAfterFailedDownload(snackBars);
     }
     return '';
   }

@@ -5,7 +5,10 @@ import { fail, tenantIdOf } from '../http';
 import { defaultTenants } from '../scenarios/default';
 import { defineFeatureStore, type StandinState } from '../state';
 import { blobKey, GUID_PARAM } from './blob_ids';
-import { pdfOf } from './document_files';
+import type { Context } from 'hono';
+import type { AttachedContentJson } from '../../src/models/posts/attached_content';
+import type { StandinEnv } from '../context';
+import { blockPng, pagedPdf, pdfOf, sitePhotoJpeg, wordDocument } from './document_files';
 import { libraryDocumentFile } from './documents';
 
 /** The library documents every scenario starts with. */
@@ -39,6 +42,75 @@ export function minimalPdf(text: string): Uint8Array {
   return pdfOf(objects);
 }
 
+/** Attachment files of every kind a post can carry, under …/api/v1/files/{id} (and the public route). */
+export const attachmentFileIds = {
+  onePagePdf: '5e4c0a96-0000-4000-8000-000000000001',
+  fiftyPagePdf: '5e4c0a96-0000-4000-8000-000000000002',
+  png: '5e4c0a96-0000-4000-8000-000000000003',
+  jpg: '5e4c0a96-0000-4000-8000-000000000004',
+  docx: '5e4c0a96-0000-4000-8000-000000000005',
+  unsafeName: '5e4c0a96-0000-4000-8000-000000000006',
+  unlabelledPdf: '5e4c0a96-0000-4000-8000-000000000007',
+} as const;
+
+type AttachmentKind = keyof typeof attachmentFileIds;
+
+function attachmentFiles(): Record<AttachmentKind, StoredFile> {
+  return {
+    onePagePdf: { bytes: pagedPdf('Harlen Group - Site map', 1), contentType: 'application/pdf', fileName: 'Site map.pdf' },
+    fiftyPagePdf: {
+      bytes: pagedPdf('Harlen Group - Operations manual', 50),
+      contentType: 'application/pdf',
+      fileName: 'Operations manual.pdf',
+    },
+    png: { bytes: blockPng(), contentType: 'image/png', fileName: 'Floor plan.png' },
+    jpg: { bytes: sitePhotoJpeg(), contentType: 'image/jpeg', fileName: 'Team photo.jpg' },
+    docx: {
+      bytes: wordDocument('Rota', 'Harlen Group - Rota for the coming month'),
+      contentType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+      fileName: 'Rota.docx',
+    },
+    unsafeName: { bytes: new TextEncoder().encode('Notes\n'), contentType: 'text/plain', fileName: 'notes.txt' },
+    unlabelledPdf: { bytes: minimalPdf('Harlen Group - Holiday form'), contentType: 'application/pdf', fileName: 'Holiday form.pdf' },
+  };
+}
+
+/** The public route of an attachment (visitors' `fileUrl`), relative to the back end's origin. */
+export function publicFilePath(tenantId: string, id: string, env = 'prd'): string {
+  return `/${env}/${tenantId}/api/v1/public-files/${id}`;
+}
+
+/**
+ * The seeded attachments as posts carry them, by kind; `fileUrl` points at the public route of the
+ * edition's tenant (`origin` in front when given).
+ */
+export function attachmentSeeds(origin = ''): Record<AttachmentKind, AttachedContentJson> {
+  const tenant = defaultTenants.edition.id;
+  const kinds = Object.keys(attachmentFileIds) as AttachmentKind[];
+  const item = (
+    kind: AttachmentKind,
+    fileName: string | null,
+    fileExtension: string | null,
+    fileType: string | null = 'file',
+  ): AttachedContentJson => ({
+    blobId: `a77a0000-0000-4000-8000-00000000000${kinds.indexOf(kind) + 1}`,
+    fileName,
+    varloId: attachmentFileIds[kind],
+    fileUrl: origin + publicFilePath(tenant, attachmentFileIds[kind]),
+    fileType,
+    fileExtension,
+  });
+  return {
+    onePagePdf: item('onePagePdf', 'Site map', 'pdf'),
+    fiftyPagePdf: item('fiftyPagePdf', 'Operations manual', 'PDF'),
+    png: item('png', 'Floor plan', 'png', 'image'),
+    jpg: item('jpg', 'Team photo', 'jpg', 'image'),
+    docx: item('docx', 'Rota', 'docx'),
+    unsafeName: item('unsafeName', '../..\\evil/..\\notes', 'txt'),
+    unlabelledPdf: item('unlabelledPdf', 'Holiday form.pdf', null),
+  };
+}
+
 type FileKind = 'documents' | 'files';
 
 /** Every file belongs to one tenant: kind → (tenant id, file id) → file. */
@@ -70,6 +142,9 @@ function seedFiles(state: StandinState): FileWorld {
           fileName: 'Shift notes.txt',
         },
       ],
+      ...Object.entries(attachmentFiles()).map(
+        ([kind, file]) => [edition(attachmentFileIds[kind as AttachmentKind]), file] as const,
+      ),
     ]),
   };
 }
@@ -89,9 +164,46 @@ export function addFile(
 }
 
 /**
+ * The file's bytes, or the one byte range that a "Range: bytes=…" header asks for (206 with its
+ * Content-Range; 416 for a range past the end). Every answer says byte ranges are served.
+ */
+function fileResponse(c: Context<StandinEnv>, file: StoredFile): Response {
+  const asciiName = file.fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const headers: Record<string, string> = {
+    'content-type': file.contentType,
+    'x-content-type-options': 'nosniff',
+    'accept-ranges': 'bytes',
+    'content-disposition': `attachment; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
+  };
+  const size = file.bytes.length;
+  const range = /^bytes=(\d*)-(\d*)$/.exec((c.req.header('range') ?? '').trim());
+  if (range && (range[1] !== '' || range[2] !== '')) {
+    let start: number;
+    let end: number;
+    if (range[1] === '') {
+      start = Math.max(0, size - Number(range[2]));
+      end = size - 1;
+    } else {
+      start = Number(range[1]);
+      end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+    }
+    if (start >= size || start > end) {
+      return c.body(null, 416, { ...headers, 'content-range': `bytes */${size}` });
+    }
+    return c.body(file.bytes.slice(start, end + 1), 206, {
+      ...headers,
+      'content-range': `bytes ${start}-${end}/${size}`,
+    });
+  }
+  return c.body(file.bytes as Uint8Array<ArrayBuffer>, 200, headers);
+}
+
+/**
  * GET …/api/v1/documents/{id} and …/api/v1/files/{id}: the file's bytes, for signed-in members of
  * the tenant in the path, and only when the file is that tenant's (404 otherwise, as for an id
  * nobody knows). A library document's file is made from its record when first asked for.
+ * GET …/api/v1/public-files/{id}: a post attachment's bytes for anybody, without a token (the
+ * visitors' `fileUrl`s); other origins may read them. Every route serves byte ranges.
  */
 export function registerFiles(app: StandinApp, ctx: StandinContext): void {
   for (const kind of ['documents', 'files'] as const) {
@@ -101,12 +213,15 @@ export function registerFiles(app: StandinApp, ctx: StandinContext): void {
         ctx.state.feature(filesStore)[kind].get(key) ??
         (kind === 'documents' ? libraryDocumentFile(ctx.state, tenantIdOf(c), c.req.param('id') ?? '') : undefined);
       if (!file) fail(404, 'No such file');
-      const asciiName = file.fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
-      return c.body(file.bytes as Uint8Array<ArrayBuffer>, 200, {
-        'content-type': file.contentType,
-        'x-content-type-options': 'nosniff',
-        'content-disposition': `attachment; filename="${asciiName}"; filename*=UTF-8''${encodeURIComponent(file.fileName)}`,
-      });
+      return fileResponse(c, file);
     });
   }
+  app.get(tenantRoute(`/api/v1/public-files/:id{${GUID_PARAM}}`), (c) => {
+    const key = blobKey(tenantIdOf(c), c.req.param('id') ?? '');
+    const file = ctx.state.feature(filesStore).files.get(key);
+    if (!file) fail(404, 'No such file');
+    c.header('access-control-allow-origin', '*');
+    c.header('access-control-expose-headers', 'accept-ranges, content-range, content-length');
+    return fileResponse(c, file);
+  });
 }

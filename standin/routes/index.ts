@@ -4,6 +4,7 @@ import { registerGifService } from '../cloud/gif_service';
 import { registerConfig } from './config';
 import { registerFiles } from './files';
 import { registerImages } from './images';
+import { registerMedia } from './media';
 import { registerLcidMappings } from './lcid';
 import { registerTenants } from './tenants';
 import { registerUserSettings } from './user_settings';
@@ -52,6 +53,7 @@ export const routeModules: RouteRegistration[] = [
   { name: 'tenants', register: registerTenants },
   { name: 'images', register: registerImages },
   { name: 'files', register: registerFiles },
+  { name: 'media', register: registerMedia },
   { name: 'user-settings', register: registerUserSettings },
   { name: 'config', register: registerConfig },
   { name: 'lcid-mappings', register: registerLcidMappings },

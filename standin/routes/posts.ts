@@ -1,10 +1,11 @@
 import { z } from 'zod';
+import { attachedContentSchema, type AttachedContentJson } from '../../src/models/posts/attached_content';
 import { POST_TYPES } from '../../src/models/posts/post';
 import { ServerDateTime } from '../../src/models/server_date_time';
 import { tenantRoute } from '../api_paths';
 import { allowVisitor, currentUser, requireMember, requireUser } from '../auth';
 import type { StandinApp, StandinContext, StandinRequestContext } from '../context';
-import { fail, readJsonBody, tenantIdOf } from '../http';
+import { describeZodError, fail, readJsonBody, tenantIdOf } from '../http';
 import { defaultTenants } from '../scenarios/default';
 import type { StandinState } from '../state';
 import type { UserRecord } from '../types';
@@ -145,6 +146,10 @@ const newPostSchema = z.strictObject({
       }),
     )
     .optional(),
+  /** The header picture's image id (the modelled post's when absent; "" for none). */
+  imageId: z.string().optional(),
+  attachedContent: z.array(z.unknown()).nullable().optional(),
+  fileAttachments: z.array(z.unknown()).optional(),
   reactingEnabled: z.boolean().optional(),
   commentingEnabled: z.boolean().optional(),
 });
@@ -161,7 +166,8 @@ const newPostSchema = z.strictObject({
  * - GET, POST ?id=, DELETE ?id= …/api/v1/posts/saved: the member's saved posts.
  * - POST …/api/v1/reactions (form: "postId", optional "reactionId"): sets or clears the member's reaction.
  * - PATCH …/api/v1/posts/{id}/acknowledge {"complianceSource"}: acknowledges a compliance post.
- * - control: POST /__control/feed/posts (a new post, newest unless "publishTime" says otherwise),
+ * - control: POST /__control/feed/posts (a new post, newest unless "publishTime" says otherwise; with
+ *   "imageId", "attachedContent" and "fileAttachments" when given),
  *   PATCH /__control/feed/posts/{id} {"title"}, DELETE /__control/feed/posts/{id}.
  */
 export function registerPosts(app: StandinApp, ctx: StandinContext): void {
@@ -295,6 +301,11 @@ export function registerPosts(app: StandinApp, ctx: StandinContext): void {
       isFeatured: input.isFeatured ?? false,
       ...(input.reactingEnabled !== undefined ? { reactingEnabled: input.reactingEnabled } : {}),
       ...(input.commentingEnabled !== undefined ? { commentingEnabled: input.commentingEnabled } : {}),
+      ...(input.imageId !== undefined ? { imageId: input.imageId } : {}),
+      ...(input.attachedContent !== undefined
+        ? { attachedContent: input.attachedContent === null ? null : input.attachedContent.map(attachedContentJson) }
+        : {}),
+      ...(input.fileAttachments !== undefined ? { fileAttachments: input.fileAttachments.map(attachedContentJson) } : {}),
     };
     world.posts.push(post);
     sortPosts(world.posts);
@@ -314,6 +325,13 @@ export function registerPosts(app: StandinApp, ctx: StandinContext): void {
     world.posts = world.posts.filter((p) => p.id !== c.req.param('id'));
     return world.posts.length < before ? c.body(null, 204) : c.json({ Message: 'No such post' }, 404);
   });
+}
+
+/** An attachment as the control API gives it, checked against the app's own schema. */
+function attachedContentJson(value: unknown): AttachedContentJson {
+  const parsed = attachedContentSchema.safeParse(value);
+  if (!parsed.success) fail(400, `Not an attachment: ${describeZodError(parsed.error)}`);
+  return value as AttachedContentJson;
 }
 
 function emptyTemplate(): StoredPost {

@@ -2,7 +2,7 @@ import type { AttachedContentJson, AuthorJson, TranslatedContentJson } from '../
 import { defaultTenants, defaultUsers } from '../scenarios/default';
 import { defineFeatureStore, SEED_NOW, type StandinState } from '../state';
 import { seedReactionIds } from './config';
-import { addFile, minimalPdf } from './files';
+import { addFile, minimalPdf, publicFilePath } from './files';
 import { seedImageIds } from './blob_ids';
 import {
   authorOf,
@@ -46,7 +46,7 @@ const pdfAttachments: AttachedContentJson[] = [
     blobId: 'b10b0001-0000-4000-8000-000000000001',
     fileName: 'Safety checklist.pdf',
     varloId: seedPostFileIds.safetyChecklist,
-    fileUrl: 'https://files.harlen.test/public/safety-checklist.pdf',
+    fileUrl: publicFilePath(defaultTenants.edition.id, seedPostFileIds.safetyChecklist),
     fileType: 'application/pdf',
     fileExtension: 'pdf',
   },
@@ -54,7 +54,7 @@ const pdfAttachments: AttachedContentJson[] = [
     blobId: 'b10b0001-0000-4000-8000-000000000002',
     fileName: 'Quarterly report.pdf',
     varloId: seedPostFileIds.quarterlyReport,
-    fileUrl: 'https://files.harlen.test/public/quarterly-report.pdf',
+    fileUrl: publicFilePath(defaultTenants.edition.id, seedPostFileIds.quarterlyReport),
     fileType: 'application/pdf',
     fileExtension: 'pdf',
   },
@@ -86,7 +86,7 @@ function videoAttachment(n: number): AttachedContentJson {
     blobId: `c0de0001-0000-4000-8000-${n.toString().padStart(12, '0')}`,
     fileName: `briefing-${n}.mp4`,
     varloId: `c0de0001-0000-4000-8000-${n.toString().padStart(12, '0')}`,
-    fileUrl: `https://media.harlen.test/videos/briefing-${n}/index.m3u8`,
+    fileUrl: `/prd/${defaultTenants.edition.id}/api/v1/videos/briefing-${n}/index.m3u8`,
     fileType: 'video',
     fileExtension: 'mp4',
   };

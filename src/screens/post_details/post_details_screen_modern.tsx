@@ -6,6 +6,7 @@ import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useIsRouteOnStack, useNavigator, useRouteArguments } from '../../misc/navigator_scope';
 import { PostDetailsScreenArguments } from '../../misc/route_arguments';
 import { Routes } from '../../misc/routes';
+import type { AttachedContent } from '../../models/posts/attached_content';
 import type { Post } from '../../models/posts/post';
 import { debugPrint } from '../../platform/debug_log';
 import { platform } from '../../platform/platform_services';
@@ -17,7 +18,9 @@ import { Providers } from '../../whitelabels/provider_table';
 import { tenantSelection } from '../../whitelabels/tobrin_app_state';
 import { BookMark } from '../../widgets/book_mark';
 import { ComplianceBox } from '../../widgets/compliance_box';
+import { ContentCarousel, heroContent } from '../../widgets/content_carousel';
 import { EditPostButton } from '../../widgets/edit_post_button';
+import { FileAttachmentList } from '../../widgets/file_attachment_list';
 import { HtmlBody } from '../../widgets/html_body/html_body';
 import { LanguageSelectorDialogBox } from '../../widgets/language_selector';
 import { LinkifiedText } from '../../widgets/linkified_text';
@@ -28,7 +31,6 @@ import { ReactionLayout } from '../../widgets/reaction_layout';
 import { postImageTag, sharedElementStyle } from '../../widgets/shared_element';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { TobrinAppBar } from '../../widgets/tobrin_app_bar';
-import { TobrinImage } from '../../widgets/tobrin_image';
 import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
 import { TopicsList } from '../../widgets/topics_list';
 import { displayTexts, hasEditPermission, ReadingStopwatch, readingDepth } from './post_details_logic';
@@ -263,6 +265,10 @@ export function PostDetailsScreenModern() {
     [],
   );
 
+  // ---- The media of the header: the post's picture, then its attached items, taken once per screen.
+  const media = useRef<AttachedContent[] | null>(null);
+  const carouselContent = (shown: Post) => (media.current ??= heroContent(shown));
+
   // ---- Share.
   const shareUrl = post?.shareUrl;
   const sharePost = async () => {
@@ -306,14 +312,9 @@ export function PostDetailsScreenModern() {
       <div ref={contentRef} className="post-details__content">
         <div className="post-details__header">
           {post.imageId !== '' && (
-            <TobrinImage
-              imageId={post.imageId}
-              width="100%"
-              height="55vw"
-              margin={0}
-              className="post-details__picture"
-              style={sharedElementStyle(postImageTag(post.id, post.imageId))}
-            />
+            <div className="post-details__picture" style={sharedElementStyle(postImageTag(post.id, post.imageId))}>
+              <ContentCarousel content={carouselContent(post)} />
+            </div>
           )}
           <div className="post-details__banner">
             <PostBanner item={post} languageCode={displayLanguage ?? 'en-us'} />
@@ -365,6 +366,7 @@ export function PostDetailsScreenModern() {
             <HtmlBody html={body} overlays={overlays.context} />
           )}
           <hr ref={dividerRef} className="post-details__rule" style={grey} />
+          {post.fileAttachments.length > 0 && <FileAttachmentList attachments={post.fileAttachments} />}
           {post.reactingEnabled && signedIn && (
             <>
               <ReactionLayout reactions={post.postStats.reactions} postId={post.id} />
