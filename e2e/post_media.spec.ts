@@ -107,7 +107,7 @@ test.describe('post media', () => {
     await expect(viewer.getByRole('banner').getByText('Attachment')).toBeVisible();
     const first = viewer.getByRole('img', { name: /^Page 1 of 50/ });
     await expect(first).toHaveAttribute('data-drawn', 'true');
-    await expect(first).toHaveAccessibleName(/Operations manual - page 1 of 50/);
+    await expect(first).toHaveAccessibleName(/Operations manual Page 1 of 50/);
     const requests = await standin.requests(`/api/v1/files/${seeds.fiftyPagePdf.varloId}`);
     expect(requests.length).toBeGreaterThan(0);
     for (const request of requests) {

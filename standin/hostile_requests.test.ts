@@ -329,7 +329,8 @@ describe("the app page's Content-Security-Policy", () => {
     );
     expect(directives.get('script-src')).toEqual(["'self'"]);
     expect(directives.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
-    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    // Besides its own origin, the page reads the stand-in's outside media host (its other loopback name).
+    expect(directives.get('connect-src')).toEqual(["'self'", standin.url.replace('127.0.0.1', 'localhost')]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(policy).not.toContain('unsafe-eval');

@@ -140,7 +140,7 @@ export function ContentCarousel({ content, isFullScreen = false, initialPage = 0
   return (
     <section
       className={'content-carousel' + (isFullScreen ? ' content-carousel--full' : '')}
-      aria-roledescription="carousel"
+      aria-roledescription={localizations.translate('a11y_carousel_role')}
       aria-label={localizations.translate('a11y_media_carousel')}
       onKeyDown={onKeyDown}
       data-testid="content-carousel"
@@ -159,7 +159,7 @@ export function ContentCarousel({ content, isFullScreen = false, initialPage = 0
             key={`${item.blobId}-${index}`}
             className="content-carousel__page"
             role="group"
-            aria-roledescription="slide"
+            aria-roledescription={localizations.translate('a11y_slide_role')}
             aria-label={slideLabel(index)}
             inert={index !== current}
           >

@@ -348,6 +348,20 @@ const accessibilityKeys = [
   'a11y_remove_chip',
   'a11y_search_text_chip',
   'a11y_close_typing',
+  'a11y_media_carousel',
+  'a11y_carousel_role',
+  'a11y_slide_role',
+  'a11y_previous_item',
+  'a11y_next_item',
+  'a11y_carousel_item',
+  'a11y_open_full_screen',
+  'a11y_zoom_in',
+  'a11y_zoom_out',
+  'a11y_photo',
+  'a11y_attachments',
+  'a11y_download_file',
+  'a11y_pdf_document',
+  'a11y_pdf_page',
 
 ];
 
@@ -419,6 +433,11 @@ const expectedPlaceholders: Record<string, string[]> = {
   a11y_remove_gif: ['{VAR1}'],
   a11y_gif_number: ['{VAR1}'],
   a11y_remove_chip: ['{VAR1}'],
+  a11y_carousel_item: ['{VAR1}', '{VAR2}'],
+  a11y_open_full_screen: ['{VAR1}', '{VAR2}'],
+  a11y_download_file: ['{VAR1}'],
+  a11y_pdf_document: ['{VAR1}'],
+  a11y_pdf_page: ['{VAR1}', '{VAR2}'],
 };
 
 const imageKeys = ['whats_new_image_1', 'whats_new_image_2', 'whats_new_image_3', 'whats_new_image_4'];
