@@ -83,25 +83,42 @@ export function fetchImagesFromHtml(html: string | null | undefined): string[] {
   return found;
 }
 
+/** The text of an HTML text with `blockEnd` after every block, scripts and styles left out. */
+function textWithBlockEnds(html: string, blocks: string, blockEnd: string): string {
+  const doc = parseFragment(html);
+  if (doc) {
+    doc.querySelectorAll('script, style, template').forEach((e) => e.remove());
+    doc.querySelectorAll(blocks).forEach((e) => e.append(blockEnd));
+    return doc.body.textContent ?? '';
+  }
+  const tags = new RegExp(`<\\/?(${blocks.split(', ').join('|')})\\b[^>]*>`, 'gi');
+  return decodeEntities(
+    html
+      .replace(/<(script|style|template)\b[\s\S]*?<\/\1\s*>/gi, ' ')
+      .replace(tags, blockEnd)
+      .replace(/<[^>]*>/g, ''),
+  );
+}
+
 /** The plain text of an HTML text: tags removed, references decoded, runs of white space made one blank. */
 export function htmlToPlainText(html: string | null | undefined): string {
   if (!html) return '';
-  const doc = parseFragment(html);
-  let text: string;
-  if (doc) {
-    doc.querySelectorAll('script, style, template').forEach((e) => e.remove());
-    // Block ends become blanks so that words of neighbouring paragraphs don't run together.
-    doc.querySelectorAll('p, div, br, li, tr, td, th, h1, h2, h3, h4, h5, h6').forEach((e) => e.append(' '));
-    text = doc.body.textContent ?? '';
-  } else {
-    text = decodeEntities(
-      html
-        .replace(/<(script|style|template)\b[\s\S]*?<\/\1\s*>/gi, ' ')
-        .replace(/<\/?(p|div|br|li|tr|td|th|h[1-6])\b[^>]*>/gi, ' ')
-        .replace(/<[^>]*>/g, ''),
-    );
-  }
+  // Block ends become blanks so that words of neighbouring paragraphs don't run together.
+  const text = textWithBlockEnds(html, 'p, div, br, li, tr, td, th, h1, h2, h3, h4, h5, h6', ' ');
   return text.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The plain text of an HTML text with its lines kept: paragraphs, line breaks, list items and other
+ * blocks end a line, other runs of white space become one blank, and empty lines are dropped.
+ */
+export function htmlToTextLines(html: string | null | undefined): string {
+  if (!html) return '';
+  return textWithBlockEnds(html, 'p, div, br, li, tr, h1, h2, h3, h4, h5, h6', '\n')
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter((line) => line !== '')
+    .join('\n');
 }
 
 /**

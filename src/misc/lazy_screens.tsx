@@ -55,6 +55,9 @@ export const LazyScreens = {
   EventListScreen: lazyScreen('EventListScreen', () =>
     import('../screens/events/event_list_screen').then((m) => m.EventListScreen),
   ),
+  EventDetailsScreen: lazyScreen('EventDetailsScreen', () =>
+    import('../screens/events/event_details_screen').then((m) => m.EventDetailsScreen),
+  ),
   TopicsSubscriptionScreen: lazyScreen('TopicsSubscriptionScreen', () =>
     import('../screens/settings/topics_subscription_screen').then((m) => m.TopicsSubscriptionScreen),
   ),

@@ -46,6 +46,7 @@ describe('Routes', () => {
       '/admin',
       '/topics',
       '/events',
+      '/events/event-details',
       '/loading-screen',
       '/login-screen',
       '/post-details-modern',

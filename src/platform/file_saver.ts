@@ -1,3 +1,5 @@
+import { followHiddenLink } from './hidden_link';
+
 /** One download: where to fetch the file, the headers to send, and the name to save it under. */
 export interface DownloadTask {
   url: string;
@@ -28,6 +30,11 @@ export interface FileSaver {
    * error for a transport failure or an abort.
    */
   download(task: DownloadTask): Promise<string>;
+  /**
+   * Saves a file the app made itself (no download) under `fileName` in `folder`; answers the saved
+   * file's path.
+   */
+  save(folder: string, fileName: string, data: Blob): Promise<string>;
 }
 
 export function joinPath(folder: string, name: string): string {
@@ -156,18 +163,15 @@ export class BrowserFileSaver implements FileSaver {
 
   async download(task: DownloadTask): Promise<string> {
     const blob = await (await fetchDownload(task)).blob();
-    const url = URL.createObjectURL(blob);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = task.fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    return this.save(task.folder, task.fileName, blob);
+  }
+
+  async save(folder: string, fileName: string, data: Blob): Promise<string> {
+    const url = URL.createObjectURL(data);
+    followHiddenLink(url, fileName);
     // The browser reads the object URL when the download starts; keep it a while, then let it go.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    const path = joinPath(task.folder, task.fileName);
+    const path = joinPath(folder, fileName);
     this.saved.add(path);
     return path;
   }
@@ -209,6 +213,12 @@ export class MemoryFileSaver implements FileSaver {
     if (!response.ok) throw new DownloadFailedError(response.status);
     const path = joinPath(task.folder, task.fileName);
     this.files.set(path, new Uint8Array(await response.arrayBuffer()));
+    return path;
+  }
+
+  async save(folder: string, fileName: string, data: Blob): Promise<string> {
+    const path = joinPath(folder, fileName);
+    this.files.set(path, new Uint8Array(await data.arrayBuffer()));
     return path;
   }
 }

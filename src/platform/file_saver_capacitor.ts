@@ -33,8 +33,16 @@ export class CapacitorFileSaver implements FileSaver {
   async download(task: DownloadTask): Promise<string> {
     const bytes = new Uint8Array(await (await fetchDownload(task)).arrayBuffer());
     task.signal.throwIfAborted();
+    return this.write(task.folder, task.fileName, bytes);
+  }
+
+  async save(folder: string, fileName: string, data: Blob): Promise<string> {
+    return this.write(folder, fileName, new Uint8Array(await data.arrayBuffer()));
+  }
+
+  private async write(folder: string, fileName: string, bytes: Uint8Array): Promise<string> {
     const { Directory, Filesystem } = await import('@capacitor/filesystem');
-    const path = joinPath(task.folder, task.fileName);
+    const path = joinPath(folder, fileName);
     await Filesystem.writeFile({
       path,
       data: base64Of(bytes),

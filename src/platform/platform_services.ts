@@ -36,6 +36,11 @@ import { BrowserScreenOrientation, type ScreenOrientation } from './screen_orien
 import { type AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app_lifecycle';
 import { BrowserSharer, type Sharer } from './sharer';
 import { BrowserStoragePermission, CapacitorStoragePermission, type StoragePermission } from './storage_permission';
+import { BrowserDeviceCalendar, type DeviceCalendar } from './device_calendar';
+import { CapacitorCalendarPermission, CapacitorDeviceCalendar } from './device_calendar_capacitor';
+import { BrowserCalendarPermission, type CalendarPermission } from './calendar_permission';
+import { BrowserEmailComposer, type EmailComposer } from './email_composer';
+import { CapacitorEmailComposer } from './email_composer_capacitor';
 
 /**
  * The one place where the platform's services are chosen. Screens and providers reach them only
@@ -63,6 +68,9 @@ export interface PlatformServices {
   screenOrientation: ScreenOrientation;
   appLifecycle: AppLifecycle;
   sharer: Sharer;
+  deviceCalendar: DeviceCalendar;
+  calendarPermission: CalendarPermission;
+  emailComposer: EmailComposer;
 }
 
 /** The deployment's Firebase app, shared by every Firebase service below; the SDK loads on first use. */
@@ -106,6 +114,12 @@ function browserServices(): PlatformServices {
     screenOrientation: new BrowserScreenOrientation(),
     appLifecycle: Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new BrowserAppLifecycle(),
     sharer: new BrowserSharer(),
+    // The browser writes an .ics file into its downloads through the file saver chosen here.
+    deviceCalendar: Capacitor.isNativePlatform()
+      ? new CapacitorDeviceCalendar()
+      : new BrowserDeviceCalendar(() => platform.fileSaver),
+    calendarPermission: Capacitor.isNativePlatform() ? new CapacitorCalendarPermission() : new BrowserCalendarPermission(),
+    emailComposer: Capacitor.isNativePlatform() ? new CapacitorEmailComposer() : new BrowserEmailComposer(),
   };
 }
 

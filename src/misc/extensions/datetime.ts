@@ -52,6 +52,30 @@ function weekdayMonthDay(date: Date): string {
   return `${weekday}, ${month} ${date.getDate()}`;
 }
 
+function isEnglish(locale: string | undefined): boolean {
+  return locale === undefined || /^en\b/i.test(locale);
+}
+
+function formatterIn(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  try {
+    return new Intl.DateTimeFormat(locale, options);
+  } catch {
+    return new Intl.DateTimeFormat('en-US', options);
+  }
+}
+
+/** "EEE, MMM d" in English ("Wed, Mar 6"), the locale's own short weekday and date in another language ("mer. 6 mars"). */
+function weekdayMonthDayIn(date: Date, locale?: string): string {
+  if (isEnglish(locale)) return weekdayMonthDay(date);
+  return formatterIn(locale!, { weekday: 'short', month: 'short', day: 'numeric' }).format(date);
+}
+
+/** "h:mm a" in English ("3:07 PM"), the locale's own hour and minute in another language ("15:07"). */
+function hourMinuteIn(date: Date, locale?: string): string {
+  if (isEnglish(locale)) return hourMinute(date);
+  return formatterIn(locale!, { hour: 'numeric', minute: '2-digit' }).format(date);
+}
+
 /** "dd MMMM, yy", e.g. "05 March, 26". */
 function dayMonthYear(date: Date): string {
   const month = part(longMonth.formatToParts(date), 'month');
@@ -101,4 +125,13 @@ function toTimeAgo(timestamp: Timestamp, localizations: Translator, now: Date = 
 
 export const DateAgo = { humanReadableDateFormat, humanReadableDateFormatWithTime, getTimeAgo };
 export const TimeAgo = { toTimeAgo };
-export { humanReadableDateFormat, humanReadableDateFormatWithTime, getTimeAgo, toTimeAgo, hourMinute, weekdayMonthDay };
+export {
+  humanReadableDateFormat,
+  humanReadableDateFormatWithTime,
+  getTimeAgo,
+  toTimeAgo,
+  hourMinute,
+  weekdayMonthDay,
+  hourMinuteIn,
+  weekdayMonthDayIn,
+};

@@ -362,6 +362,11 @@ const accessibilityKeys = [
   'a11y_download_file',
   'a11y_pdf_document',
   'a11y_pdf_page',
+  'a11y_add_to_calendar',
+  'a11y_event_details',
+  'a11y_event_dates',
+  'a11y_add_day_to_calendar',
+  'a11y_rsvp_sheet',
 
 ];
 
@@ -438,6 +443,7 @@ const expectedPlaceholders: Record<string, string[]> = {
   a11y_download_file: ['{VAR1}'],
   a11y_pdf_document: ['{VAR1}'],
   a11y_pdf_page: ['{VAR1}', '{VAR2}'],
+  a11y_add_day_to_calendar: ['{VAR1}'],
 };
 
 const imageKeys = ['whats_new_image_1', 'whats_new_image_2', 'whats_new_image_3', 'whats_new_image_4'];

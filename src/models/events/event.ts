@@ -7,7 +7,7 @@ import { EventUserResponse, eventUserResponseJsonSchema } from './event_user_res
 import { AttachedContent, attachedContentSchema } from '../posts/attached_content';
 import { Author, authorSchema } from '../posts/author';
 import { TranslatedContent, translatedContentSchema } from '../posts/translated_content';
-import { hourMinute, weekdayMonthDay } from '../../misc/extensions/datetime';
+import { hourMinuteIn, weekdayMonthDayIn } from '../../misc/extensions/datetime';
 import { ServerDateTime, serverDateTimeSchema } from '../server_date_time';
 import { Topic, topicSchema } from '../topic';
 
@@ -307,9 +307,9 @@ export class Event {
    * The event's date and time line, in local time: "Wed, Mar 6, 9:00 AM - 5:00 PM", or the day and
    * `allDayText` when there is no end. With several occurrences it is the first one in the back end's
    * order that has not begun, as "Day 2, …"; when all have begun, the event's own start and end with
-   * the number of occurrences.
+   * the number of occurrences. Dates are in `locale`'s words (English patterns when none is given).
    */
-  getEventDurationLabel(allDayText: string, now: ServerDateTime = ServerDateTime.now()): string {
+  getEventDurationLabel(allDayText: string, now: ServerDateTime = ServerDateTime.now(), locale?: string): string {
     let start = this.localStartTime;
     let end = this.localEndTime;
     let position = 0;
@@ -322,9 +322,9 @@ export class Event {
         break;
       }
     }
-    const day = weekdayMonthDay(start.toDate());
-    const text =
-      end === null ? `${day}, ${allDayText}` : `${day}, ${hourMinute(start.toDate())} - ${hourMinute(end.toDate())}`;
+    const day = weekdayMonthDayIn(start.toDate(), locale);
+    const time = (t: ServerDateTime) => hourMinuteIn(t.toDate(), locale);
+    const text = end === null ? `${day}, ${allDayText}` : `${day}, ${time(start)} - ${time(end)}`;
     return occurrences.size < 2 ? text : `Day ${position}, ${text}`;
   }
 

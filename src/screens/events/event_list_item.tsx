@@ -3,7 +3,10 @@ import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import type { Event } from '../../models/events/event';
 import type { EventsProvider } from '../../providers/events_provider';
 import { useProvider } from '../../providers/provider_scope';
+import { useNavigator } from '../../misc/navigator_scope';
+import { Routes } from '../../misc/routes';
 import { debugPrint } from '../../platform/debug_log';
+import { onCardKeyDown } from '../../widgets/card_activation';
 import { PostBanner } from '../../widgets/post_banner';
 import { sharedElementStyle } from '../../widgets/shared_element';
 import { TobrinImage } from '../../widgets/tobrin_image';
@@ -181,6 +184,7 @@ function displayLanguage(event: Event, preferred: (lcids: readonly string[]) => 
  * the picture's lower part, then the title and a one-line excerpt.
  */
 export function EventListItem({ event }: { event: Event }) {
+  const navigator = useNavigator();
   const font = useProvider(Providers.font);
   const language = useProvider(Providers.language);
   const localizations = useLocalizations();
@@ -188,9 +192,12 @@ export function EventListItem({ event }: { event: Event }) {
   const overlayTop = `calc(50% + ${(font.size + 88) / 2}px)`;
   // The tile hangs below the picture (half as high as it is wide): room for it before the title.
   const below = `max(0px, calc(${(font.size + 88) / 2 + font.size + 108}px - 25vw))`;
+  const open = () => void navigator.pushNamed(Routes.eventDetails, event.id);
   return (
     <article
       tabIndex={0}
+      onClick={open}
+      onKeyDown={onCardKeyDown(open)}
       className="event-list-item"
       aria-labelledby={titleId}
       data-testid="event-list-item"

@@ -1,7 +1,8 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { Event } from '../../models/events/event';
 import { minimalEventJson } from '../../models/events/testing/event_fixtures';
-import { jsonResponse, renderApp, signInForTest } from '../../testing/render_app';
+import { jsonResponse, renderApp, signInForTest, type RecordingNavigator } from '../../testing/render_app';
+import { Routes } from '../../misc/routes';
 import { Providers } from '../../whitelabels/provider_table';
 import type { ProviderGraph } from '../../providers/provider_graph';
 import { calendarTileTexts } from './calendar_tile_texts';
@@ -80,6 +81,24 @@ describe('EventListScreen', () => {
     await waitFor(() => expect(more.mock.calls).toEqual([[0], [1]]));
     await new Promise((r) => setTimeout(r, 50));
     expect(more.mock.calls).toEqual([[0], [1]]);
+  });
+
+  it('opens the tapped card\'s event, by tap or by key', async () => {
+    const fetcher = vi.fn<typeof fetch>(async () => new Response('', { status: 404 }));
+    const { navigator } = await renderApp(<EventListScreen />, {
+      fetch: fetcher,
+      prepare: (g) => fill(g, { upcoming: [event('u1', { title: 'Town hall' }), event('u2')] }),
+    });
+    const cards = screen.getAllByRole('article');
+    await act(async () => cards[0].click());
+    cards[1].focus();
+    await act(async () => {
+      cards[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    expect((navigator as RecordingNavigator).pushed).toEqual([
+      { name: Routes.eventDetails, args: 'u1' },
+      { name: Routes.eventDetails, args: 'u2' },
+    ]);
   });
 
   it('makes one detail request per event for its tiles and keeps a shown tile when a later one fails', async () => {

@@ -39,6 +39,8 @@ export const deploymentSettings = {
   /** The maker's web site, opened by the about page's link row. */
   makerSiteUrl: () => env.VITE_HARLEN_MAKER_SITE_URL ?? 'https://www.quorvel.test/',
   devWebAdminUrl: () => env.VITE_HARLEN_DEV_WEB_ADMIN_URL ?? 'https://admin-dev.harlen.test',
+  /** The admin portal, whose address with the tenant and "/events/" + id is an event's share link; ends with "/". */
+  adminPortalUrl: env.VITE_HARLEN_ADMIN_PORTAL_URL ?? 'https://admin.harlen.test/',
   /** Base address of the production API; ends with "/". */
   prodApiUrl: () => env.VITE_HARLEN_PROD_API_URL ?? `${backendOrigin()}/${apiPathSegments[Environment.prod]}/`,
   /** Base address of the iat API; ends with "/". */
