@@ -10,12 +10,40 @@ import { defineFeatureStore, SEED_NOW, seedDate } from '../state';
 import type { UserRecord } from '../types';
 
 /**
- * The events feed. Events are seeded on the seed timeline (`seedDate`); a time bound that the app
- * sends without a zone designator is the device's clock, which stands for the seed instant: the
- * stand-in moves it onto the seed timeline by the difference between its own clock and `SEED_NOW`.
- * A bound with a zone designator is an instant taken from the data, the next-page cursor (the last
- * event's publish time), and is compared with the events' publish times as it is.
+ * The events feed. Events are seeded on the seed timeline (`seedDate`) and answered on the scenario
+ * clock: every date-time moves by the clock's distance from `SEED_NOW` (exactly, when a test fixed
+ * the clock; in whole days on the machine's own clock, so that a paging cursor taken from one answer
+ * still names the same instant in the next). A time bound that the app sends without a zone
+ * designator is the device's "now", which stands for the scenario clock; a bound with one is an
+ * instant taken from the data (the next-page cursor, the last event's publish time).
  */
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How far the seed timeline moves to stand on the scenario clock. */
+export function clockShift(state: { clockMs: number | null; now(): number }): number {
+  if (state.clockMs !== null) return state.clockMs - SEED_NOW;
+  return Math.floor((state.now() - SEED_NOW) / DAY_MS) * DAY_MS;
+}
+
+const DATE_KEYS = ['createdTime', 'publishTime', 'eventStartTime', 'eventEndTime', 'cutoffTime'] as const;
+
+function moved(text: string, shift: number): string {
+  return new Date(Date.parse(text) + shift).toISOString();
+}
+
+/** An event's date-times moved by `shift` milliseconds. */
+export function onClock(event: Record<string, unknown>, shift: number): Record<string, unknown> {
+  if (shift === 0) return event;
+  const out: Record<string, unknown> = { ...event };
+  for (const key of DATE_KEYS) if (typeof out[key] === 'string') out[key] = moved(out[key], shift);
+  const times = event.eventTimes as Record<string, string | null> | null | undefined;
+  if (times)
+    out.eventTimes = Object.fromEntries(
+      Object.entries(times).map(([start, end]) => [moved(start, shift), end === null ? null : moved(end, shift)]),
+    );
+  return out;
+}
 
 /** A user's answer to an event as the back end keeps it. */
 export interface StoredResponse {
@@ -169,6 +197,93 @@ function seedEvents(): StoredEvent[] {
   return events;
 }
 
+/** The first id of the events of the details scenario, and of the bench's events. */
+export const DETAIL_EVENTS_FROM = 201;
+export const BENCH_EVENTS_FROM = 1001;
+
+function publishedFirst(n: number): Record<string, unknown> {
+  // Published before the 25 seeded ones, so they lead the upcoming list.
+  return eventJson(n, -3, 50, 0);
+}
+
+/**
+ * The events the details journeys use, each for one case, at the head of the upcoming list:
+ * waitlist only with a required question; a hostile online link and one without a scheme; French
+ * and English content; three days, one of them past and listed out of order; responses closed with
+ * and without an organiser's e-mail; the responses' cut-off passed.
+ */
+export function detailEvents(): StoredEvent[] {
+  const n = (i: number) => DETAIL_EVENTS_FROM + i;
+  const base = (i: number, title: string, fields: Record<string, unknown>): StoredEvent => {
+    const event = publishedFirst(n(i));
+    return {
+      event: {
+        ...event,
+        title,
+        excerpt: `About ${title.toLowerCase()}.`,
+        eventType: 'standard',
+        respondingEnabled: true,
+        isResponseEditable: true,
+        isRestricted: false,
+        isCapacityAvailable: true,
+        isInPersonAvailable: true,
+        isOnlineAvailable: false,
+        isWaitlistAvailable: false,
+        questions: null,
+        locationLink: null,
+        locationLinkLabel: null,
+        attachedContent: null,
+        fileAttachments: [],
+        publishTime: at(50, -i),
+        translatedContent: {
+          'en-us': { title, body: `<p>About ${title.toLowerCase()}.</p><p>Second paragraph.</p>`, excerpt: title },
+        },
+        ...fields,
+      },
+      responses: {},
+    };
+  };
+  const start = at(-3);
+  return [
+    base(0, 'Waitlist only', {
+      isInPersonAvailable: false,
+      isCapacityAvailable: false,
+      isWaitlistAvailable: true,
+      questions: {
+        diet: { isRequired: true, body: 'Any dietary requirements?' },
+        note: { isRequired: false, body: 'Anything else?' },
+      },
+    }),
+    base(1, 'Hostile link', { locationLink: 'javascript:alert(document.domain)', locationLinkLabel: 'Join online' }),
+    base(2, 'Link without a scheme', { locationLink: 'meet.harlen.test/room-9', locationLinkLabel: null }),
+    base(3, 'Two languages', {
+      translatedContent: {
+        'en-us': { title: 'Two languages', body: '<p>In English.</p>', excerpt: 'In English.' },
+        'fr-fr': { title: 'Deux langues', body: '<p>En français.</p>', excerpt: 'En français.' },
+      },
+    }),
+    base(4, 'Three days', {
+      eventStartTime: at(1),
+      eventEndTime: at(-5, -8),
+      eventTimes: { [at(-5)]: at(-5, -8), [at(1)]: at(1, -8), [at(-4)]: null },
+    }),
+    base(5, 'Responses closed', { isResponseEditable: false }),
+    base(6, 'Closed, no organiser address', {
+      isResponseEditable: false,
+      author: { name: 'Olivia Grant', avatarColor: '#0B5FA5', id: defaultUsers.owner.id },
+    }),
+    base(7, 'Cut-off passed', { cutoffTime: at(1), eventTimes: { [start]: at(-3, -2) } }),
+  ];
+}
+
+/** `count` upcoming events after the seeded ones, for the bench's long list. */
+export function benchEvents(count: number): StoredEvent[] {
+  return Array.from({ length: count }, (_, i) => ({
+    event: eventJson(BENCH_EVENTS_FROM + i, -(30 + i), 20, -i),
+    responses: {},
+  }));
+}
+
 /** Tenant id → its events; the edition's tenant has the seeded ones. */
 export const eventsStore = defineFeatureStore('events', (state) => {
   const byTenant = new Map<string, StoredEvent[]>();
@@ -226,28 +341,34 @@ export const eventsFeedBodySchema = z
 
 type FeedBody = z.output<typeof eventsFeedBodySchema>;
 
+/** Where a feed request stands on the seed timeline: "now", and how far answers move. */
+interface Timeline {
+  seedNow: number;
+  shift: number;
+}
+
 /** A bound in milliseconds on the seed timeline, and whether it is a data instant (a cursor). */
-function bound(text: string): { ms: number; cursor: boolean } {
+function bound(text: string, timeline: Timeline): { ms: number; cursor: boolean } {
   const time = ServerDateTime.parse(text);
-  if (time.isUtc) return { ms: time.millisecondsSinceEpoch, cursor: true };
-  return { ms: time.millisecondsSinceEpoch - (Date.now() - SEED_NOW), cursor: false };
+  if (time.isUtc) return { ms: time.millisecondsSinceEpoch - timeline.shift, cursor: true };
+  return { ms: timeline.seedNow, cursor: false };
 }
 
 function ms(event: Record<string, unknown>, key: 'eventStartTime' | 'publishTime'): number {
   return ServerDateTime.parse(event[key] as string).millisecondsSinceEpoch;
 }
 
-function matches(stored: StoredEvent, body: FeedBody, user: UserRecord): boolean {
+function matches(stored: StoredEvent, body: FeedBody, user: UserRecord, timeline: Timeline): boolean {
   const e = stored.event;
   const start = ms(e, 'eventStartTime');
   const published = ms(e, 'publishTime');
   if (body.newerThan !== undefined) {
-    const b = bound(body.newerThan);
-    if (b.cursor ? !(published > b.ms && start >= SEED_NOW) : start < b.ms) return false;
+    const b = bound(body.newerThan, timeline);
+    if (b.cursor ? !(published > b.ms && start >= timeline.seedNow) : start < b.ms) return false;
   }
   if (body.olderThan !== undefined) {
-    const b = bound(body.olderThan);
-    if (b.cursor ? !(published < b.ms && start < SEED_NOW) : start >= b.ms) return false;
+    const b = bound(body.olderThan, timeline);
+    if (b.cursor ? !(published < b.ms && start < timeline.seedNow) : start >= b.ms) return false;
   }
   if (body.myEventResponses && body.myEventResponses.length > 0) {
     const answer = stored.responses[user.id]?.attendanceType ?? 'Undecided';
@@ -268,6 +389,11 @@ function matches(stored: StoredEvent, body: FeedBody, user: UserRecord): boolean
     if (!Object.hasOwn(translated, body.lcidToSearch)) return false;
   }
   return true;
+}
+
+function timelineOf(state: { clockMs: number | null; now(): number }): Timeline {
+  const shift = clockShift(state);
+  return { shift, seedNow: state.now() - shift };
 }
 
 const RSVP_TYPES = ['InPerson', 'Online', 'Waitlist', 'NotAttending'] as const;
@@ -300,13 +426,14 @@ export function registerEvents(app: StandinApp): void {
     const user = currentUser(c);
     const state = c.get('standin').state;
     const events = state.feature(eventsStore).get(tenantIdOf(c)) ?? [];
-    const found = events.filter((stored) => matches(stored, body, user));
+    const timeline = timelineOf(state);
+    const found = events.filter((stored) => matches(stored, body, user, timeline));
     found.sort((a, b) =>
       sortAscending === 'true'
         ? ms(a.event, 'publishTime') - ms(b.event, 'publishTime')
         : ms(b.event, 'eventStartTime') - ms(a.event, 'eventStartTime'),
     );
-    return c.json(found.slice(0, limit.data).map((stored) => withStanding(stored, user)));
+    return c.json(found.slice(0, limit.data).map((stored) => onClock(withStanding(stored, user), timeline.shift)));
   });
 
   app.get(tenantRoute('/api/v1/events/:eventId'), requireUser(), requireMember(), (c) => {
@@ -314,7 +441,7 @@ export function registerEvents(app: StandinApp): void {
     const events = state.feature(eventsStore).get(tenantIdOf(c)) ?? [];
     const stored = events.find((e) => e.event.id === c.req.param('eventId'));
     if (!stored) fail(404, 'Event not found');
-    return c.json(withStanding(stored, currentUser(c)));
+    return c.json(onClock(withStanding(stored, currentUser(c)), timelineOf(state).shift));
   });
 
   app.post(tenantRoute('/api/v1/events/:eventId/rsvp'), requireUser(), requireMember(), async (c) => {
@@ -327,7 +454,7 @@ export function registerEvents(app: StandinApp): void {
     if (type === undefined) fail(400, 'InvalidAttendanceType');
     const e = stored.event;
     if (e.isResponseEditable !== true) fail(400, 'ResponsesClosed');
-    if (ServerDateTime.parse(e.cutoffTime as string).millisecondsSinceEpoch <= SEED_NOW)
+    if (ServerDateTime.parse(e.cutoffTime as string).millisecondsSinceEpoch <= timelineOf(state).seedNow)
       fail(400, 'CutoffTimePassed');
     const offered = {
       InPerson: e.isInPersonAvailable,

@@ -2,6 +2,7 @@ import type { ScenarioRegistry } from '../state';
 import { seedDefault } from './default';
 import { seedFeed500 } from './feed_500';
 import { seedEventsEmpty } from './events_empty';
+import { seedEvents200, seedEventsDetails, seedEventsFrench } from './events_scenarios';
 import { seedDocuments200 } from './documents_200';
 import { seedFeedEmpty } from './feed_empty';
 import { seedFeaturesOff } from './features_off';
@@ -24,6 +25,9 @@ export const scenarios: ScenarioRegistry = {
   'social-employee': seedSocialEmployee,
   'one-language': seedOneLanguage,
   'events-empty': seedEventsEmpty,
+  'events-details': seedEventsDetails,
+  'events-french': seedEventsFrench,
+  'events-200': seedEvents200,
   'documents-200': seedDocuments200,
   'gif-limit-ignored': seedGifLimitIgnored,
   'whats-new-raised': seedWhatsNewRaised,
