@@ -1,7 +1,5 @@
-import { chromium } from '@playwright/test';
-import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { StandinControl } from '../e2e/control';
-import { signIn } from './home_shell';
+import { withSignedInPage } from './home_shell';
 import { median, percentile, type Figure } from './stats';
 
 interface FrameRun {
@@ -67,12 +65,8 @@ const SCROLL = `new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
-async function oneRun(standinUrl: string, control: StandinControl): Promise<FrameRun & { feedRequests: number }> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
-  try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
-    const page = await context.newPage();
-    await signIn(page, standinUrl);
+function oneRun(standinUrl: string, control: StandinControl): Promise<FrameRun & { feedRequests: number }> {
+  return withSignedInPage(standinUrl, async (page, context) => {
     await control.clearRequests();
     await page.getByTestId('home-screen').getByTestId('virtual-list').waitFor({ state: 'visible' });
     const cdp = await context.newCDPSession(page);
@@ -91,9 +85,7 @@ async function oneRun(standinUrl: string, control: StandinControl): Promise<Fram
     const idleAfter = await page.evaluate<number[]>(IDLE_FRAMES(120));
     const feedRequests = (await control.requests('/api/v2/posts/feed')).length;
     return { ...result, idle: [...idleBefore, ...idleAfter], busy, feedRequests };
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { DEMO_PASSWORD, defaultUsers } from '../standin/scenarios/default';
 import { median, type Figure } from './stats';
@@ -19,6 +19,22 @@ export async function signIn(page: Page, url: string): Promise<void> {
   await popup.getByLabel('Password').fill(DEMO_PASSWORD);
   await popup.getByRole('button', { name: 'Sign in' }).click();
   await page.getByTestId('home-screen').getByTestId('post-list-screen').waitFor({ state: 'visible' });
+}
+
+/** Runs `run` on a phone-sized page of a new browser, signed in as the default employee. */
+export async function withSignedInPage<T>(
+  standinUrl: string,
+  run: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
+    const page = await context.newPage();
+    await signIn(page, standinUrl);
+    return await run(page, context);
+  } finally {
+    await browser.close();
+  }
 }
 
 /**

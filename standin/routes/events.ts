@@ -358,9 +358,15 @@ function ms(event: Record<string, unknown>, key: 'eventStartTime' | 'publishTime
   return ServerDateTime.parse(event[key] as string).millisecondsSinceEpoch;
 }
 
+/** The start of an event's last occurrence: an event of several days is upcoming until that one begins. */
+function lastStart(e: Record<string, unknown>): number {
+  const times = Object.keys(e.eventTimes ?? {}).map((t) => Date.parse(t));
+  return Math.max(ms(e, 'eventStartTime'), ...times);
+}
+
 function matches(stored: StoredEvent, body: FeedBody, user: UserRecord, timeline: Timeline): boolean {
   const e = stored.event;
-  const start = ms(e, 'eventStartTime');
+  const start = lastStart(e);
   const published = ms(e, 'publishTime');
   if (body.newerThan !== undefined) {
     const b = bound(body.newerThan, timeline);
