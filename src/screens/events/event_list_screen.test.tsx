@@ -83,6 +83,26 @@ describe('EventListScreen', () => {
     expect(more.mock.calls).toEqual([[0], [1]]);
   });
 
+  it('shows rows the store adds to its list in place', async () => {
+    const fetcher = vi.fn<typeof fetch>(async () => new Response('', { status: 404 }));
+    let graph!: ProviderGraph;
+    await renderApp(<EventListScreen />, {
+      fetch: fetcher,
+      prepare: (g) => {
+        graph = g;
+        fill(g, { upcoming: [event('u1')] });
+      },
+    });
+    expect(screen.getAllByTestId('event-list-item')).toHaveLength(1);
+    await act(async () => {
+      const events = graph.get(Providers.events);
+      events.upcomingEvents.push(event('u2'), Event.empty());
+      events.notifyListeners();
+    });
+    expect(screen.getAllByTestId('event-list-item')).toHaveLength(2);
+    expect(screen.getByTestId('event-progress-row')).toBeInTheDocument();
+  });
+
   it('opens the tapped card\'s event, by tap or by key', async () => {
     const fetcher = vi.fn<typeof fetch>(async () => new Response('', { status: 404 }));
     const { navigator } = await renderApp(<EventListScreen />, {

@@ -75,7 +75,8 @@ export function EventListScreen() {
   const localizations = useLocalizations();
   const [tabIndex, setTabIndex] = useState(UPCOMING);
   const category = EVENT_CATEGORIES[tabIndex];
-  const list = category.list(events);
+  // The store changes its lists in place: a copy per render lets the list see new rows.
+  const list = [...category.list(events)];
 
   const refresh = async () => {
     try {
