@@ -68,5 +68,11 @@ export const LazyScreens = {
   WhatsNewScreen: lazyScreen('WhatsNewScreen', () =>
     import('../screens/wizards/whats_new_screen').then((m) => m.WhatsNewScreen),
   ),
+  DocumentListScreen: lazyScreen('DocumentListScreen', () =>
+    import('../screens/documents/document_list_screen').then((m) => m.DocumentListScreen),
+  ),
+  DocumentDetailsScreen: lazyScreen('DocumentDetailsScreen', () =>
+    import('../screens/documents/document_details_screen').then((m) => m.DocumentDetailsScreen),
+  ),
   SurveyScreen: lazyScreen('SurveyScreen', () => import('../screens/surveys/survey_screen').then((m) => m.SurveyScreen)),
 };

@@ -45,6 +45,8 @@ describe('Routes', () => {
       '/about',
       '/admin',
       '/topics',
+      '/documents',
+      '/documents/document-details',
       '/events',
       '/events/event-details',
       '/loading-screen',

@@ -83,6 +83,8 @@ export class Routes {
     const {
       AboutScreen,
       AdminScreen,
+      DocumentDetailsScreen,
+      DocumentListScreen,
       GeneralSettingsScreen,
       EventDetailsScreen,
       EventListScreen,
@@ -106,6 +108,8 @@ export class Routes {
       [Routes.about]: { builder: () => <AboutScreen /> },
       [Routes.admin]: { builder: () => <AdminScreen /> },
       [Routes.topics]: { builder: () => <TopicsSubscriptionScreen /> },
+      [Routes.documents]: { builder: () => <DocumentListScreen /> },
+      [Routes.documentDetails]: { builder: () => <DocumentDetailsScreen />, requiresArguments: true },
       [Routes.events]: { builder: () => <EventListScreen /> },
       [Routes.eventDetails]: { builder: () => <EventDetailsScreen />, requiresArguments: true },
       [Routes.loadingScreen]: { builder: () => <LoadingScreen /> },

@@ -185,16 +185,20 @@ describe('DocumentsProvider', () => {
   });
 });
 
+/** The provider graph's sign-in, REST and documents rows, holding the test user's token. */
+function documentsGraph() {
+  const root = { setThemeCallback: () => undefined };
+  const keep = new Set<ProviderKey<unknown>>([Providers.auth, Providers.api, Providers.documents]);
+  const graph = new ProviderGraph(buildProviderTable(root as unknown as TobrinAppState).filter((row) => keep.has(row.key)));
+  const auth = graph.get(Providers.auth);
+  auth.authToken = env.token;
+  auth.tokenExpiry = new Date(Date.now() + 3_600_000);
+  return { graph, auth };
+}
+
 describe('the provider graph update step', () => {
   it('makes a new store on every update, which carries the user\'s choices and loads its first page again', async () => {
-    const root = { setThemeCallback: () => undefined };
-    const keep = new Set<ProviderKey<unknown>>([Providers.auth, Providers.api, Providers.documents]);
-    const graph = new ProviderGraph(
-      buildProviderTable(root as unknown as TobrinAppState).filter((row) => keep.has(row.key)),
-    );
-    const auth = graph.get(Providers.auth);
-    auth.authToken = env.token;
-    auth.tokenExpiry = new Date(Date.now() + 3_600_000);
+    const { graph, auth } = documentsGraph();
     // A visitor, and a user whose tenant is not settled, load no documents.
     graph.rebuild();
     auth.isAuthenticated = true;
@@ -239,5 +243,26 @@ describe('the provider graph update step', () => {
     graph.rebuild();
     const third = graph.get(Providers.documents);
     expect([third.currentViewIndex, third.sort, third.textToSearch, third.lcids]).toEqual([0, 'readDescending', '', []]);
+  });
+
+  it('hands a page still loading to the store that replaces it mid-load', async () => {
+    const { graph, auth } = documentsGraph();
+    auth.isAuthenticated = true;
+    graph.get(Providers.api).tenantId = defaultTenants.edition.id;
+    graph.rebuild();
+    await vi.waitFor(() => expect(graph.get(Providers.documents).allDocuments).toHaveLength(12));
+
+    await env.control.fault({ method: 'POST', path: '/api/v1/documents/feed', delayMs: 400 });
+    const first = graph.get(Providers.documents);
+    first.currentViewIndex = 2;
+    const loading = first.refreshDocuments();
+    graph.rebuild();
+    const second = graph.get(Providers.documents);
+    expect(second.isLoading).toBe(true);
+    await loading;
+    await vi.waitFor(() => expect(second.isLoading).toBe(false));
+    expect(second.unreadDocuments.length).toBeGreaterThan(0);
+    expect(second.unreadDocuments.every((d) => d.isUnread)).toBe(true);
+    expect(second.currentDocumentList).toBe(second.unreadDocuments);
   });
 });

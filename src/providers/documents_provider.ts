@@ -121,6 +121,8 @@ interface FeedOrder {
   running: Map<number, number>;
   /** Failed feed requests so far; the list screen tells the user about each new one. */
   failures: number;
+  /** The views whose last first page failed. */
+  failedViews: Set<number>;
 }
 
 /**
@@ -189,6 +191,7 @@ export class DocumentsProvider extends LoadingNotifier {
   clear(): void {
     this.dropLoads();
     this.order.running.clear();
+    this.order.failedViews.clear();
     for (const view of this.state) {
       view.documents = [];
       view.moreExist = false;
@@ -234,6 +237,11 @@ export class DocumentsProvider extends LoadingNotifier {
   /** The list of the current view; a new empty list for an index that names no view. */
   get currentDocumentList(): Document[] {
     return this.state[this.currentViewIndex]?.documents ?? [];
+  }
+
+  /** Whether the last first page of the current view failed. */
+  get currentViewFailed(): boolean {
+    return this.order.failedViews.has(this.currentViewIndex);
   }
 
   /** Failed feed requests so far, in this store and the ones it replaced. */
@@ -282,6 +290,7 @@ export class DocumentsProvider extends LoadingNotifier {
     const current = () => order.newestRefresh[viewIndex] <= number;
     const failed = (store: DocumentsProvider) => {
       order.failures++;
+      if (!nextPage) order.failedViews.add(viewIndex);
       if (nextPage) {
         // Scrolling again asks for the same page.
         store.state[viewIndex].pageNumber = previousPage;
@@ -315,9 +324,10 @@ export class DocumentsProvider extends LoadingNotifier {
               target.moreExist = false;
             }
           } else {
+            if (!nextPage) order.failedViews.delete(viewIndex);
             target.pageNumber = pageNumber;
             const { documents, complete } = answer;
-            if (nextPage) target.documents.push(...documents);
+            if (nextPage) target.documents = [...target.documents, ...documents];
             else target.documents = documents;
             target.moreExist = complete >= store.pageAmount;
           }
@@ -341,6 +351,7 @@ export class DocumentsProvider extends LoadingNotifier {
       newestRefresh: DOCUMENT_VIEWS.map(() => 0),
       running: new Map<number, number>(),
       failures: 0,
+      failedViews: new Set<number>(),
     }));
   }
 

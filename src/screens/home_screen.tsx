@@ -21,7 +21,7 @@ import { useAppConfig } from '../whitelabels/app_config';
 import { Providers } from '../whitelabels/provider_table';
 import { AppDrawer, currentSettings, useShellRoutes } from '../widgets/app_drawer';
 import { SnackBarHelper } from '../widgets/snack_bar_helper';
-import { ShellBodyContext } from '../widgets/titled_page';
+import { ShellBodyContext, ShellMenuContext } from '../widgets/titled_page';
 import { TobrinAppBar } from '../widgets/tobrin_app_bar';
 import { TobrinBottomNavigationBar, type BottomBarItem } from '../widgets/tobrin_bottom_navigation_bar';
 import { LazyScreens } from '../misc/lazy_screens';
@@ -63,7 +63,18 @@ export function chatTabShown(chatEnabled: boolean, routes: RouteTable): boolean 
 }
 
 /** The page shown in the shell's body; a new selection builds it afresh. */
-export function ShellBody({ page, onSignIn, routes }: { page: ShellPage; onSignIn: (() => void) | null; routes: RouteTable }) {
+export function ShellBody({
+  page,
+  onSignIn,
+  routes,
+  menuId = null,
+}: {
+  page: ShellPage;
+  onSignIn: (() => void) | null;
+  routes: RouteTable;
+  /** The shell's drawer, for pages with an app bar of their own. */
+  menuId?: string | null;
+}) {
   let content: ReactNode;
   switch (page.kind) {
     case 'postList':
@@ -85,7 +96,9 @@ export function ShellBody({ page, onSignIn, routes }: { page: ShellPage; onSignI
   }
   return (
     <div className="home-shell__body" key={page.serial} data-page={page.kind}>
-      <ShellBodyContext.Provider value={true}>{content}</ShellBodyContext.Provider>
+      <ShellBodyContext.Provider value={true}>
+        <ShellMenuContext.Provider value={menuId}>{content}</ShellMenuContext.Provider>
+      </ShellBodyContext.Provider>
     </div>
   );
 }
@@ -356,7 +369,7 @@ export function HomeScreen() {
       <AppDrawer contentId={contentId} menuId={menuId} />
       <div className="home-shell__main" id={contentId}>
         <ShellAppBar drawer={drawer} context={context} menuId={menuId} />
-        <ShellBody page={drawer.currentPage} onSignIn={drawer.onSignIn} routes={routes} />
+        <ShellBody page={drawer.currentPage} onSignIn={drawer.onSignIn} routes={routes} menuId={menuId} />
         <TobrinBottomNavigationBar
           currentIndex={index < 0 ? 0 : index}
           items={bottomBarItems(t, chatTab)}

@@ -81,7 +81,7 @@ export function PublicHomeScreen({ onSignIn }: PublicHomeScreenProps) {
       <AppDrawer contentId={contentId} menuId={menuId} onSignIn={onSignIn} />
       <div className="home-shell__main" id={contentId}>
         <ShellAppBar drawer={drawer} context={VISITOR_SHELL} menuId={menuId} />
-        <ShellBody page={drawer.currentPage} onSignIn={onSignIn} routes={routes} />
+        <ShellBody page={drawer.currentPage} onSignIn={onSignIn} routes={routes} menuId={menuId} />
         <TobrinBottomNavigationBar
           currentIndex={index < 0 ? 0 : index}
           items={bottomBarItems(t, false)}

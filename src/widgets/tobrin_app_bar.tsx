@@ -19,10 +19,12 @@ export interface TobrinAppBarProps {
    * shows itself only when there is a page to go back to.
    */
   leading?: ReactNode;
+  /** A view in place of the title, such as a search field. */
+  titleContent?: ReactNode;
 }
 
 /** The app's top bar: the title and icons in the bar text colour on the brand colour. */
-export function TobrinAppBar({ title, actions, backgroundColor, leading }: TobrinAppBarProps) {
+export function TobrinAppBar({ title, actions, backgroundColor, leading, titleContent }: TobrinAppBarProps) {
   const theme = useAppConfig().themeProvider;
   const localizations = useLocalizations();
   const background = (backgroundColor ?? theme.themeColour.primary).toCss();
@@ -36,7 +38,7 @@ export function TobrinAppBar({ title, actions, backgroundColor, leading }: Tobri
     <IonHeader className="tobrin-app-bar">
       <IonToolbar style={style}>
         <IonButtons slot="start">{leading ?? <IonBackButton text="" aria-label={localizations.translate('a11y_back')} style={{ color: text }} />}</IonButtons>
-        <IonTitle style={{ color: text }}>{title}</IonTitle>
+        <IonTitle style={{ color: text }}>{titleContent ?? title}</IonTitle>
         {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -83,6 +83,8 @@ export interface VirtualListProps<T> {
   className?: string;
   /** Shown above the rows, inside the scrolling area. */
   header?: ReactNode;
+  /** Shown under the rows, inside the scrolling area. */
+  footer?: ReactNode;
 }
 
 const OVERSCAN_ROWS = 2;
@@ -133,6 +135,7 @@ export function VirtualList<T>({
   ariaLabel,
   className,
   header,
+  footer,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const measured = useRef(new Map<string, number>());
@@ -278,6 +281,7 @@ export function VirtualList<T>({
       <div role="list" aria-label={ariaLabel} style={{ paddingTop: win.before, paddingBottom: win.after }}>
         {rows}
       </div>
+      {footer}
     </div>
   );
 }

@@ -367,6 +367,11 @@ const accessibilityKeys = [
   'a11y_event_dates',
   'a11y_add_day_to_calendar',
   'a11y_rsvp_sheet',
+  'a11y_download',
+  'a11y_filter_documents',
+  'a11y_sort_documents',
+  'a11y_documents_list',
+  'a11y_document_views',
 
 ];
 

@@ -70,7 +70,7 @@ describe('EventListScreen', () => {
         more = vi.spyOn(g.get(Providers.events), 'getMoreUpcomingEvents');
       },
     });
-    expect(screen.getByTestId('event-progress-row')).toBeInTheDocument();
+    expect(screen.getByTestId('list-progress-row')).toBeInTheDocument();
     expect(screen.getAllByTestId('event-list-item')).toHaveLength(1);
     await act(async () =>
       within(screen.getByRole('group', { name: 'Event categories' }))

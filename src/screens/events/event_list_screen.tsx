@@ -9,7 +9,7 @@ import { CreationAwareListItem } from '../../widgets/creation_aware_list_item';
 import { CustomChoiceChip } from '../../widgets/custom_choice_chip';
 import { EmptyState } from '../../widgets/empty_state';
 import { afterFrame, FeedRefresher } from '../../widgets/feed_rows';
-import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
+import { ListProgressRow } from '../../widgets/list_progress_row';
 import { VirtualList } from '../../widgets/virtual_list';
 import { Providers } from '../../whitelabels/provider_table';
 import { EventListItem } from './event_list_item';
@@ -50,17 +50,6 @@ export const EVENT_CATEGORIES: readonly {
 
 const UPCOMING = 0;
 
-/** The row of a page being loaded: a 40 by 40 indicator on a translucent grey band. */
-function EventProgressRow() {
-  return (
-    <div className="event-progress-row" data-testid="event-progress-row">
-      <div className="event-progress-row__indicator">
-        <TobrinLoadingIndicator size={40} />
-      </div>
-    </div>
-  );
-}
-
 const eventKey = (event: Event): string => event.id;
 
 /**
@@ -87,7 +76,7 @@ export function EventListScreen() {
   };
 
   const renderRow = (event: Event, index: number) => {
-    const row = event.isPlaceholder ? <EventProgressRow /> : <EventListItem event={event} />;
+    const row = event.isPlaceholder ? <ListProgressRow /> : <EventListItem event={event} />;
     if (tabIndex !== UPCOMING) return row;
     return (
       <CreationAwareListItem
