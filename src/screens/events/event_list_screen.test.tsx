@@ -100,7 +100,7 @@ describe('EventListScreen', () => {
       events.notifyListeners();
     });
     expect(screen.getAllByTestId('event-list-item')).toHaveLength(2);
-    expect(screen.getByTestId('event-progress-row')).toBeInTheDocument();
+    expect(screen.getByTestId('list-progress-row')).toBeInTheDocument();
   });
 
   it('opens the tapped card\'s event, by tap or by key', async () => {
