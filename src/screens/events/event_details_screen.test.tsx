@@ -262,6 +262,19 @@ describe('EventDetailsScreen', () => {
     expect(platform.urlLauncher.launched).toEqual(launched);
   });
 
+  it.each([
+    ['a picture and attached media', { imageId: 'picture-1', attachedContent: [{ blobId: 'pic-2', varloId: 'v2', fileType: 'image' }] }, true],
+    ['a colour for a picture', { imageId: '0B5FA5' }, false],
+    ['a number for a picture', { imageId: '42' }, false],
+  ])('shows %s as one picture or a carousel, and its files', async (_name, fields, carousel) => {
+    await open(
+      backend(eventJson({ ...fields, fileAttachments: [{ blobId: 'f1', varloId: 'vf', fileName: 'agenda.pdf', fileType: 'pdf' }] })),
+    );
+    await screen.findByRole('heading', { name: 'Town hall' });
+    expect(screen.queryAllByRole('group', { name: 'Pictures and videos' }).length > 0).toBe(carousel);
+    expect(within(screen.getByRole('list', { name: 'Attachments' })).getByText('agenda.pdf')).toBeInTheDocument();
+  });
+
   it('shares the address of the tenant in use', async () => {
     const { platform, graph } = await open(backend(eventJson()));
     graph.get(Providers.api).tenantId = 'chosen-tenant';

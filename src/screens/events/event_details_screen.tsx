@@ -21,6 +21,8 @@ import { useAppConfig } from '../../whitelabels/app_config';
 import { Providers } from '../../whitelabels/provider_table';
 import { deploymentSettings } from '../../whitelabels/settings/deployment_settings';
 import { BottomSheetManager, useCloseBottomSheet } from '../../widgets/bottom_sheet';
+import { carouselItems, ContentCarousel, heroContent } from '../../widgets/content_carousel';
+import { FileAttachmentList } from '../../widgets/file_attachment_list';
 import { HtmlBody } from '../../widgets/html_body/html_body';
 import { LanguageSelectorDialogBox } from '../../widgets/language_selector';
 import { useOverlayHost, type OverlayContext } from '../../widgets/overlay_host';
@@ -281,8 +283,15 @@ function EventView({
   const occurrences = event.eventTimes?.size ?? 0;
   const link = event.locationLink;
   const small = size - 2;
-  const overlayTop = `calc(50vw / 2 + ${(size + 88) / 2}px)`;
-  const tileRoom = `max(0px, calc(${(size + 88) / 2 + size + 108}px - 25vw))`;
+  const media = heroContent({ imageId: event.imageId, attachedContent: event.attachedContent ?? undefined });
+  // A picture id that is empty or a number, without attached media, is one picture; so is a
+  // carousel that would have no page (a colour for a picture).
+  const single =
+    ((event.imageId === '' || /^\d+$/.test(event.imageId)) && !event.attachedContent?.length) ||
+    carouselItems(media).length === 0;
+  const imageHeightVw = single ? 50 : 56.25;
+  const overlayTop = `calc(50% + ${(size + 88) / 2}px)`;
+  const tileRoom = `max(0px, calc(${(size + 88) / 2 + size + 108}px - ${imageHeightVw / 2}vw))`;
   const openDates = () => {
     if (occurrences < 2) {
       void eventActions.exportToCalendar();
@@ -295,7 +304,13 @@ function EventView({
   return (
     <article className="event-details__content" aria-labelledby="event-details-title">
       <div className="event-details__media" style={{ marginBottom: tileRoom }}>
-        <TobrinImage imageId={event.imageId} width="100%" height="50vw" margin={0} style={sharedElementStyle(eventImageTag(event))} />
+        {single ? (
+          <TobrinImage imageId={event.imageId} width="100%" height="50vw" margin={0} style={sharedElementStyle(eventImageTag(event))} />
+        ) : (
+          <div className="event-details__carousel" style={sharedElementStyle(eventImageTag(event))}>
+            <ContentCarousel content={media} />
+          </div>
+        )}
         <div className="event-details__banner">
           <PostBanner item={event} languageCode={bannerLanguage(event, (l) => language.getPreferredAvailableLcid(l))} />
         </div>
@@ -355,6 +370,12 @@ function EventView({
           )}
         </div>
         <HtmlBody html={html} overlays={overlayContext} />
+        {event.fileAttachments && event.fileAttachments.length > 0 && (
+          <>
+            <hr className="event-details__divider" />
+            <FileAttachmentList attachments={event.fileAttachments} />
+          </>
+        )}
       </div>
     </article>
   );
