@@ -65,6 +65,28 @@ const SCROLL = `new Promise((resolve) => {
   requestAnimationFrame(step);
 })`;
 
+interface ProfileNode {
+  id: number;
+  hitCount?: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** BENCH_PROFILE=1: the functions the scrolling spent its samples in, by their own time. */
+function printProfile(profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples?: number[] }): void {
+  const total = profile.nodes.reduce((sum, node) => sum + (node.hitCount ?? 0), 0) || 1;
+  const perSample = (profile.endTime - profile.startTime) / 1000 / total;
+  const own = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}`;
+    own.set(key, (own.get(key) ?? 0) + (node.hitCount ?? 0));
+  }
+  console.log('-- scrolling profile: own time (ms)');
+  for (const [key, hits] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+    console.log(`${(hits * perSample).toFixed(0).padStart(8)}  ${key}`);
+  }
+}
+
 function oneRun(standinUrl: string, control: StandinControl): Promise<FrameRun & { feedRequests: number }> {
   return withSignedInPage(standinUrl, async (page, context) => {
     await control.clearRequests();
@@ -80,8 +102,14 @@ function oneRun(standinUrl: string, control: StandinControl): Promise<FrameRun &
     // The idle page's own task time per frame, to take out of the frames waiting at the end.
     const idleBusy = ((await taskTime()) - before) / idleBefore.length;
     before = await taskTime();
+    const profiling = Boolean(process.env.BENCH_PROFILE);
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const result = await page.evaluate<{ scrolled: number[]; frames: number; stillFrames: number; rows: number; maxRows: number; posts: number }>(SCROLL);
     const busy = (await taskTime()) - before - idleBusy * result.stillFrames;
+    if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
     const idleAfter = await page.evaluate<number[]>(IDLE_FRAMES(120));
     const feedRequests = (await control.requests('/api/v2/posts/feed')).length;
     return { ...result, idle: [...idleBefore, ...idleAfter], busy, feedRequests };
