@@ -180,6 +180,7 @@ test('an event in French shows its French texts and dates', async ({ page, stand
   await expect(screen.getByText('En français.')).toBeVisible();
   // Day and month in French words ("mar. 29 déc."), the time on the 24-hour clock.
   await expect(screen.getByRole('button', { name: /^[a-zé]+\.? \d{1,2} [a-zéû]+\.?, \d{1,2}:\d{2} - \d{1,2}:\d{2}/ })).toBeVisible();
+  await expect(screen.getByText(/^RSVP Deadline - \d{1,2} [a-zéû]+\.? \d{4}/)).toBeVisible();
   await screen.getByRole('button', { name: 'Available in 2 languages' }).click();
   await page.getByRole('radio', { name: /English|Anglais/i }).click();
   await expect(screen.getByRole('heading', { name: 'Two languages', level: 1 })).toBeVisible();

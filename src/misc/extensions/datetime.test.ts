@@ -1,4 +1,4 @@
-import { DateAgo, TimeAgo, type Translator } from './datetime';
+import { DateAgo, TimeAgo, type Translator, weekdayMonthDayIn, hourMinuteIn, humanReadableDateFormatWithTimeIn } from './datetime';
 
 const now = new Date(2026, 2, 5, 15, 7, 30);
 const secondsBefore = (s: number) => new Date(now.getTime() - s * 1000);
@@ -84,5 +84,19 @@ describe('date patterns', () => {
   ])('%s', (date, plain, withTime) => {
     expect(DateAgo.humanReadableDateFormat(date)).toBe(plain);
     expect(DateAgo.humanReadableDateFormatWithTime(date)).toBe(withTime);
+  });
+});
+
+describe('dates in the app language', () => {
+  const date = new Date(2026, 2, 6, 15, 7);
+  it.each([
+    ['en', 'Fri, Mar 6', '3:07 PM', 'Mar 6, 2026, 3:07 PM'],
+    [undefined, 'Fri, Mar 6', '3:07 PM', 'Mar 6, 2026, 3:07 PM'],
+    ['fr', 'ven. 6 mars', '15:07', '6 mars 2026'],
+    ['es', 'vie, 6 mar', '15:07', '6 mar 2026'],
+  ])('%s', (locale, day, time, dateWithTime) => {
+    expect(weekdayMonthDayIn(date, locale)).toBe(day);
+    expect(hourMinuteIn(date, locale)).toBe(time);
+    expect(humanReadableDateFormatWithTimeIn(date, locale)).toContain(dateWithTime);
   });
 });

@@ -76,6 +76,12 @@ function hourMinuteIn(date: Date, locale?: string): string {
   return formatterIn(locale!, { hour: 'numeric', minute: '2-digit' }).format(date);
 }
 
+/** "MMM d, yyyy, h:mm a" in English ("Mar 5, 2026, 3:07 PM"), the locale's own medium date and time in another language. */
+function humanReadableDateFormatWithTimeIn(date: Date, locale?: string): string {
+  if (isEnglish(locale)) return humanReadableDateFormatWithTime(date);
+  return formatterIn(locale!, { year: 'numeric', month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' }).format(date);
+}
+
 /** "dd MMMM, yy", e.g. "05 March, 26". */
 function dayMonthYear(date: Date): string {
   const month = part(longMonth.formatToParts(date), 'month');
@@ -134,4 +140,5 @@ export {
   weekdayMonthDay,
   hourMinuteIn,
   weekdayMonthDayIn,
+  humanReadableDateFormatWithTimeIn,
 };

@@ -9,7 +9,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { DateAgo } from '../../misc/extensions/datetime';
+import { humanReadableDateFormatWithTimeIn } from '../../misc/extensions/datetime';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useRouteArguments } from '../../misc/navigator_scope';
 import type { Event } from '../../models/events/event';
@@ -347,7 +347,7 @@ function EventView({
         {(event.eventType === 'standard' || event.eventType === 'mandatory') && (
           <div className="event-details__row" style={{ fontSize: size }}>
             <IonIcon icon={timeOutline} aria-hidden="true" className="event-details__icon" />
-            <span>RSVP Deadline - {DateAgo.humanReadableDateFormatWithTime(event.cutoffTime.toLocal().toDate())}</span>
+            <span>RSVP Deadline - {humanReadableDateFormatWithTimeIn(event.cutoffTime.toLocal().toDate(), localizations.locale)}</span>
           </div>
         )}
         <TopicsList topics={event.topics} compact={false} page={DrawerSelectedPage.EVENTS} />
