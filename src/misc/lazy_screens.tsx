@@ -28,7 +28,14 @@ export const LazyScreens = {
   SavedPostsScreen: lazyScreen('SavedPostsScreen', () => import('../screens/saved_posts_screen').then((m) => m.SavedPostsScreen)),
   AdminScreen: lazyScreen('AdminScreen', () => import('../screens/admin/admin_screen').then((m) => m.AdminScreen)),
   PostDetailsScreenModern: lazyScreen('PostDetailsScreenModern', () =>
-    import('../screens/post_details/post_details_screen_modern').then((m) => m.PostDetailsScreenModern),
+    // The comment section comes with the page and takes its slot there.
+    Promise.all([
+      import('../screens/post_details/post_details_screen_modern'),
+      import('../widgets/comments/comment_section'),
+    ]).then(([m, comments]) => {
+      m.setCommentSectionSlot(comments.commentSectionSlot);
+      return m.PostDetailsScreenModern;
+    }),
   ),
   FullScreenImageCarousel: lazyScreen('FullScreenImageCarousel', () =>
     import('../screens/media/full_screen_image_carousel').then((m) => m.FullScreenImageCarousel),

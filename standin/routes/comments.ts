@@ -5,7 +5,7 @@ import type { StandinApp, StandinContext } from '../context';
 import { fail, readJsonBody, tenantIdOf } from '../http';
 import { acceptedCommentHtml } from './comment_html';
 import { authorOf, canSee, commentJson, nowIso, type StoredComment } from './posts_records';
-import { commentById, postById } from './posts_store';
+import { commentById, feedOf, postById } from './posts_store';
 
 const newCommentSchema = z.strictObject({
   postId: z.string().min(1),
@@ -46,6 +46,7 @@ const MENTION_COLOURS = ['#0B5FA5', '#2E7D32', '#B72026', '#6A1B9A', '#F57C00'];
  */
 export function registerComments(app: StandinApp, ctx: StandinContext): void {
   const state = ctx.state;
+  registerCommentControl(ctx);
 
   app.post(tenantRoute('/api/v2/comment'), requireUser(), requireMember(), async (c) => {
     const input = await readJsonBody(c, newCommentSchema);
@@ -139,5 +140,64 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
     if (found.comment.authorUserId === user.id) fail(403, 'You cannot report your own comment');
     found.comment.flaggedBy.add(user.id);
     return c.json({});
+  });
+}
+
+const seededCommentSchema = z.strictObject({
+  /** A scenario user's e-mail; the comment then counts as theirs (edit, delete, star rights). */
+  authorEmail: z.string().optional(),
+  /** The name shown for someone outside the scenario. */
+  authorName: z.string().optional(),
+  body: z.string(),
+  /** The HTML form; "<p> body </p>" (escaped) when absent. */
+  formattedBody: z.string().optional(),
+  /** Minutes before now that it was written (0 when absent). */
+  minutesAgo: z.number().optional(),
+  /** Edited this many minutes after it was written. */
+  editedAfterMinutes: z.number().optional(),
+  /** Scenario users (e-mails) who starred it; `stars` adds people outside the scenario. */
+  starredBy: z.array(z.string()).optional(),
+  stars: z.number().int().min(0).optional(),
+  flaggedBy: z.array(z.string()).optional(),
+});
+
+/**
+ * Control: POST /__control/feed/posts/{id}/comments {"comments": [...]} appends comments to a post
+ * (their author, texts, times, stars and flags as given); answers their ids in order.
+ */
+function registerCommentControl(ctx: StandinContext): void {
+  const control = ctx.control;
+  if (!control) return;
+  const state = ctx.state;
+  control.post('/feed/posts/:id/comments', async (c) => {
+    const { comments } = await readJsonBody(c, z.strictObject({ comments: z.array(seededCommentSchema) }));
+    const post = feedOf(state).posts.find((p) => p.id === c.req.param('id'));
+    if (!post) fail(404, 'No such post');
+    const ids: string[] = [];
+    for (const [i, input] of comments.entries()) {
+      const user = input.authorEmail ? state.userByEmail(input.authorEmail) : undefined;
+      if (input.authorEmail && !user) fail(400, `No such user: ${input.authorEmail}`);
+      const created = state.now() - (input.minutesAgo ?? 0) * 60_000;
+      const updated = created + (input.editedAfterMinutes ?? 0) * 60_000;
+      const emails = (list: string[] | undefined) =>
+        (list ?? []).map((email) => state.userByEmail(email)?.id ?? fail(400, `No such user: ${email}`));
+      const starredBy = new Set<string>(emails(input.starredBy));
+      for (let k = 0; k < (input.stars ?? 0); k++) starredBy.add(`outsider-${k}`);
+      const comment: StoredComment = {
+        id: state.nextId('comment'),
+        authorUserId: user?.id ?? null,
+        author: user ? authorOf(user, MENTION_COLOURS[i % MENTION_COLOURS.length]) : { name: input.authorName ?? 'Guest', avatarColor: '#6A1B9A' },
+        body: input.body,
+        formattedBody: input.formattedBody ?? `<p> ${escapeHtmlText(input.body)} </p>`,
+        createdTime: new Date(created).toISOString(),
+        updatedTime: new Date(updated).toISOString(),
+        deleted: false,
+        starredBy,
+        flaggedBy: new Set(emails(input.flaggedBy)),
+      };
+      post.comments.push(comment);
+      ids.push(comment.id);
+    }
+    return c.json({ ids }, 201);
   });
 }

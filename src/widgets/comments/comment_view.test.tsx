@@ -1,0 +1,60 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Comment, type CommentJson } from '../../models/posts/comment';
+import { renderApp } from '../../testing/render_app';
+import { makePost } from '../testing/feed_fixtures';
+import { commentPermissions, type CommentViewer } from './comment_logic';
+import { CommentView } from './comment_view';
+
+function makeComment(overrides: Partial<CommentJson> = {}): Comment {
+  return Comment.fromJson({
+    id: 'c1',
+    commentType: 'Text',
+    author: { id: 'author-1', name: 'Ada Lovelace', avatarColor: '#0B5FA5' },
+    body: 'Hello there',
+    formattedBody: '<p> Hello there </p>',
+    createdTime: '2025-05-01T10:00:00Z',
+    updatedTime: '2025-05-01T10:00:00Z',
+    isEditable: true,
+    flaggedByCurrentUser: false,
+    isDestarrable: false,
+    starredByCurrentUser: false,
+    starCount: 0,
+    ...overrides,
+  });
+}
+
+const screenHandle = { setCommentActionsOverlay: () => {}, removeCommentActionsOverlay: () => {} };
+
+describe('comment permissions', () => {
+  const author: CommentViewer = { userId: 'author-1', roles: [] };
+  const owner: CommentViewer = { userId: 'owner-1', roles: ['role_owner'] };
+  const employee: CommentViewer = { userId: 'emp-1', roles: [] };
+  it.each([
+    ['the author', author, {}, { isAuthor: true, canDelete: true, canEdit: true, canFlag: false }],
+    ['the author of a comment no longer editable', author, { isEditable: false }, { isAuthor: true, canDelete: true, canEdit: false, canFlag: false }],
+    ['an owner who did not write it', owner, {}, { isAuthor: false, canDelete: true, canEdit: false, canFlag: true }],
+    ['an owner who reported it', owner, { flaggedByCurrentUser: true }, { isAuthor: false, canDelete: true, canEdit: false, canFlag: false }],
+    ['an employee who reported it', employee, { flaggedByCurrentUser: true }, { isAuthor: false, canDelete: false, canEdit: false, canFlag: false }],
+    ['an employee', employee, {}, { isAuthor: false, canDelete: false, canEdit: false, canFlag: true }],
+    ['anyone, of a comment without an author id', { userId: '', roles: [] }, { author: { name: 'Guest' } }, { isAuthor: false, canDelete: false, canEdit: false, canFlag: true }],
+  ])('%s', (_who, viewer, fields, expected) => {
+    expect(commentPermissions(makeComment(fields as Partial<CommentJson>), viewer)).toEqual(expected);
+  });
+});
+
+describe('CommentView', () => {
+  it('opens the edit dialog from the actions menu', async () => {
+    const comment = makeComment();
+    await renderApp(
+      <CommentView comment={comment} post={makePost()} screen={screenHandle} viewer={{ userId: 'author-1', roles: [] }} onChanged={() => {}} />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'More actions' }));
+    const menu = screen.getByRole('menu', { name: 'Comment actions' });
+    expect(within(menu).getAllByRole('menuitem').map((e) => e.textContent)).toEqual(['Edit', 'Delete']);
+    await act(async () => {
+      fireEvent.click(within(menu).getByRole('menuitem', { name: 'Edit' }));
+    });
+    expect(document.querySelector('ion-alert[header="Edit comment"]')).not.toBeNull();
+  });
+});
