@@ -221,7 +221,7 @@ export function AddComment({ postId, onCommentsUpdated }: { postId: string; onCo
       className="add-comment"
       onFocus={() => setFocusWithin(true)}
       onBlur={(e) => {
-        if (!e.currentTarget.contains(e.relatedTarget as Node | null)) setFocusWithin(false);
+        if (!e.currentTarget.contains(e.relatedTarget)) setFocusWithin(false);
       }}
     >
       {isPreviewShown && (

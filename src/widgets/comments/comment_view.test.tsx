@@ -39,7 +39,7 @@ describe('comment permissions', () => {
     ['an employee', employee, {}, { isAuthor: false, canDelete: false, canEdit: false, canFlag: true }],
     ['anyone, of a comment without an author id', { userId: '', roles: [] }, { author: { name: 'Guest' } }, { isAuthor: false, canDelete: false, canEdit: false, canFlag: true }],
   ])('%s', (_who, viewer, fields, expected) => {
-    expect(commentPermissions(makeComment(fields as Partial<CommentJson>), viewer)).toEqual(expected);
+    expect(commentPermissions(makeComment(fields), viewer)).toEqual(expected);
   });
 });
 
