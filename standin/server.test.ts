@@ -374,11 +374,6 @@ describe('control access', () => {
     expect(events.status).toBe(400);
   });
 
-  it('has a push seam that answers 501 until the push feature takes it', async () => {
-    const res = await control('POST', '/push', {});
-    expect(res.status).toBe(501);
-    expect(await res.json()).toEqual({ Message: 'push delivery comes with the push feature' });
-  });
 });
 
 describe('errors', () => {

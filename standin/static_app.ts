@@ -7,7 +7,7 @@ import { parseApiPath } from './api_paths';
 import { appPageHeaders, loopbackAlias } from './content_policy';
 
 /** Path prefixes that never fall back to the app's page: the back end's own routes and the built files. */
-const NON_APP_SEGMENTS = ['/__control', '/__telemetry', '/idp', '/ws', '/assets', '/bundle'];
+const NON_APP_SEGMENTS = ['/__control', '/__push', '/__telemetry', '/idp', '/ws', '/assets', '/bundle'];
 
 function isBackendPath(path: string): boolean {
   if (parseApiPath(path) !== null || path.startsWith('/fn-')) return true;

@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { NavigationType, Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { debugPrint } from '../platform/debug_log';
+import { recordOpenedAddress } from '../platform/app_links';
 import type { AppNavigator, NavigatorKey } from './navigator';
 import { RouteErrorBoundary } from '../widgets/route_error_boundary';
 import { NavigatorContext, RouteEntryContext } from './navigator_scope';
@@ -656,6 +657,7 @@ export function RootNavigatorHost({ navigatorKey, routes, home, fallbackRoute, c
  */
 export function settleStartAddress(standalone: readonly string[]): void {
   if (typeof window === 'undefined') return;
+  recordOpenedAddress(window.location.href);
   const { pathname, search, hash } = window.location;
   if (pathname === START_UP_HOME || standalone.includes(pathname)) return;
   window.history.replaceState(null, '', START_UP_HOME + search + hash);

@@ -1,3 +1,5 @@
+import { redirectTarget } from '../misc/link_targets';
+import { linkSettings } from '../whitelabels/settings/deployment_settings';
 import { platform, setPlatformServices } from './platform_services';
 
 /**
@@ -14,15 +16,42 @@ export interface AppLinks {
   listen(listener: (link: string) => void, onError?: (error: unknown) => void): () => void;
 }
 
-/** The browser has no app links: no launching link and no stream of links. */
+/** The address the page was opened at, before the app shell settled it on its start-up route. */
+let openedAddress: string | null = null;
+
+/** Keeps the address the page was opened at (the root calls it before it rewrites the address). */
+export function recordOpenedAddress(href: string): void {
+  openedAddress = href;
+}
+
+/**
+ * In the browser an app link is the app's own address: a page opened at "/posts/<id>" or
+ * "/events/<id>" starts the app with that link, and so does the address a tracked e-mail link
+ * redirects to (a "postId" or "context" parameter, an "/events/" path), given as the app link of its
+ * target. There is no stream of links: a link opened later opens a new page.
+ */
 export class BrowserAppLinks implements AppLinks {
+  constructor(
+    private readonly opened: () => string | null = () => openedAddress,
+    private readonly teamsWebHost: () => string = () => linkSettings.teamsWebHost,
+  ) {}
+
   async getInitialLink(): Promise<string | null> {
-    return null;
+    const href = this.opened();
+    if (!href) return null;
+    const url = new URL(href);
+    if (APP_LINK_PATH.test(url.pathname)) return url.origin + url.pathname;
+    if (url.search === '') return null;
+    const target = redirectTarget(href, this.teamsWebHost());
+    if (!target) return null;
+    return `${url.origin}/${target.kind === 'post' ? 'posts' : 'events'}/${encodeURIComponent(target.id)}`;
   }
   listen(): () => void {
     return () => undefined;
   }
 }
+
+const APP_LINK_PATH = /^\/(posts|events)\/[^/]+$/;
 
 /** Test double: `emit` delivers a link to every listener, `fail` an error. */
 export class FakeAppLinks implements AppLinks {

@@ -1,5 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { cloudDataSettings, deploymentSettings, firebaseSettings } from '../whitelabels/settings/deployment_settings';
+import {
+  backendOrigin,
+  cloudDataSettings,
+  deploymentSettings,
+  firebaseSettings,
+} from '../whitelabels/settings/deployment_settings';
 import { type AssetBundle, HttpAssetBundle } from './asset_bundle';
 import { type CrashReporting, HttpCrashReporting } from './crash_reporting';
 import { CapacitorDeviceInfo, type DeviceInfo } from './device_info';
@@ -30,6 +35,8 @@ import { WebCryptoSecureStorage } from './secure_storage_browser';
 import { CapacitorSecureStorage } from './secure_storage_capacitor';
 import { BrowserStoreUpdate, type StoreUpdate } from './store_update';
 import { BrowserAppLinks, type AppLinks } from './app_links';
+import { type AppBadge, BrowserAppBadge, CapacitorAppBadge } from './app_badge';
+import { BrowserTrackedLinks, CapacitorTrackedLinks, type TrackedLinks } from './tracked_links';
 import { CapacitorAppLinks } from './app_links_capacitor';
 import { BrowserUrlLauncher, type UrlLauncher } from './url_launcher';
 import { BrowserScreenOrientation, type ScreenOrientation } from './screen_orientation';
@@ -64,6 +71,8 @@ export interface PlatformServices {
   pushMessaging: PushMessaging;
   remoteConfig: RemoteConfig;
   appLinks: AppLinks;
+  trackedLinks: TrackedLinks;
+  appBadge: AppBadge;
   urlLauncher: UrlLauncher;
   screenOrientation: ScreenOrientation;
   appLifecycle: AppLifecycle;
@@ -99,17 +108,24 @@ function browserServices(): PlatformServices {
     storeUpdate: new BrowserStoreUpdate(),
     documentStore: new FirestoreDocumentStore(firebaseApp),
     fileStorage: new FirebaseSdkFileStorage(firebaseApp),
-    pushMessaging: new LazyPushMessaging(async () =>
-      Capacitor.isNativePlatform()
-        ? new (await import('./push_messaging_capacitor')).CapacitorPushMessaging()
-        : new (await import('./push_messaging_web')).WebPushMessaging(firebaseApp, () => firebaseSettings.vapidKey),
-    ),
+    // In the browser against the stand-in, the stand-in plays the push service (the web SDK's token
+    // request needs the real service).
+    pushMessaging: new LazyPushMessaging(async () => {
+      if (Capacitor.isNativePlatform()) return new (await import('./push_messaging_capacitor')).CapacitorPushMessaging();
+      if (firebaseSettings.target === 'standin') {
+        const { StandinPushMessaging } = await import('./push_messaging_standin');
+        return new StandinPushMessaging(() => firebaseSettings.emulatorOrigin() ?? backendOrigin(), platform.preferences);
+      }
+      return new (await import('./push_messaging_web')).WebPushMessaging(firebaseApp, () => firebaseSettings.vapidKey);
+    }),
     remoteConfig:
       firebaseSettings.target === 'standin'
         ? new HttpRemoteConfig(cloudDataSettings.remoteConfigUrl)
         : new FirebaseSdkRemoteConfig(firebaseApp),
     // App links reach the app only in the native shells; the browser has none.
     appLinks: Capacitor.isNativePlatform() ? new CapacitorAppLinks() : new BrowserAppLinks(),
+    trackedLinks: Capacitor.isNativePlatform() ? new CapacitorTrackedLinks() : new BrowserTrackedLinks(),
+    appBadge: Capacitor.isNativePlatform() ? new CapacitorAppBadge() : new BrowserAppBadge(),
     urlLauncher: new BrowserUrlLauncher(),
     screenOrientation: new BrowserScreenOrientation(),
     appLifecycle: Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new BrowserAppLifecycle(),

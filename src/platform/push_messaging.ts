@@ -26,6 +26,45 @@ export interface PushMessaging {
   onMessageOpened(listener: PushListener): () => void;
   /** The message whose notification started the app, once per start; null when none did. */
   getLaunchMessage(): Promise<PushMessage | null>;
+  /**
+   * The handler of messages that arrive while the app is in the background. It runs apart from the
+   * screens and may use only what survives there (the stored preferences, the badge).
+   */
+  setBackgroundHandler(handler: PushListener): void;
+}
+
+/** The browser's Notifications API as a push permission (none where the browser lacks it). */
+export async function browserPushPermission(request: boolean): Promise<PushPermission> {
+  if (typeof Notification === 'undefined') return 'denied';
+  const state = request ? await Notification.requestPermission() : Notification.permission;
+  return state === 'default' ? 'prompt' : state;
+}
+
+/**
+ * The listener sets of a messaging layer that starts listening to its source with the first
+ * subscription (`listen`, called at each, must start once) and hands each message to them.
+ */
+export abstract class ListeningPushMessaging {
+  protected readonly foreground = new Set<PushListener>();
+  protected readonly opened = new Set<PushListener>();
+
+  protected abstract listen(): unknown;
+
+  onForegroundMessage(listener: PushListener): () => void {
+    this.foreground.add(listener);
+    void this.listen();
+    return () => this.foreground.delete(listener);
+  }
+
+  onMessageOpened(listener: PushListener): () => void {
+    this.opened.add(listener);
+    void this.listen();
+    return () => this.opened.delete(listener);
+  }
+
+  protected deliver(listeners: Set<PushListener>, message: PushMessage): void {
+    for (const listener of [...listeners]) listener(message);
+  }
 }
 
 /** Reads a message's data map: only text values count. */
@@ -48,6 +87,7 @@ export class FakePushMessaging implements PushMessaging {
   permissionRequests = 0;
   private readonly foreground = new Set<PushListener>();
   private readonly opened = new Set<PushListener>();
+  background: PushListener | null = null;
 
   async checkPermission(): Promise<PushPermission> {
     return this.permission;
@@ -73,6 +113,12 @@ export class FakePushMessaging implements PushMessaging {
     const message = this.launchMessage;
     this.launchMessage = null;
     return message;
+  }
+  setBackgroundHandler(handler: PushListener): void {
+    this.background = handler;
+  }
+  deliverBackground(message: PushMessage): void {
+    this.background?.(message);
   }
   deliverForeground(message: PushMessage): void {
     for (const listener of [...this.foreground]) listener(message);
@@ -105,6 +151,12 @@ export class LazyPushMessaging implements PushMessaging {
   }
   async getLaunchMessage(): Promise<PushMessage | null> {
     return (await this.load()).getLaunchMessage();
+  }
+  setBackgroundHandler(handler: PushListener): void {
+    this.later((m) => {
+      m.setBackgroundHandler(handler);
+      return () => undefined;
+    });
   }
 
   private load(): Promise<PushMessaging> {

@@ -1,7 +1,7 @@
 import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
 import {
+  ListeningPushMessaging,
   pushData,
-  type PushListener,
   type PushMessage,
   type PushMessaging,
   type PushPermission,
@@ -23,10 +23,8 @@ function toPermission(state: string): PushPermission {
  * The plugin keeps the tap that started the app until a listener is added and replays it then: that
  * one is the launch message, every later tap an opened message.
  */
-export class CapacitorPushMessaging implements PushMessaging {
+export class CapacitorPushMessaging extends ListeningPushMessaging implements PushMessaging {
   private plugin: Promise<FirebaseMessagingPlugin> | null = null;
-  private readonly foreground = new Set<PushListener>();
-  private readonly opened = new Set<PushListener>();
   private listening: Promise<void> | null = null;
   private launch: PushMessage | null = null;
   private launchTaken = false;
@@ -45,18 +43,6 @@ export class CapacitorPushMessaging implements PushMessaging {
     return token;
   }
 
-  onForegroundMessage(listener: PushListener): () => void {
-    this.foreground.add(listener);
-    void this.listen();
-    return () => this.foreground.delete(listener);
-  }
-
-  onMessageOpened(listener: PushListener): () => void {
-    this.opened.add(listener);
-    void this.listen();
-    return () => this.opened.delete(listener);
-  }
-
   async getLaunchMessage(): Promise<PushMessage | null> {
     await this.listen();
     const message = this.launchTaken ? null : this.launch;
@@ -65,17 +51,23 @@ export class CapacitorPushMessaging implements PushMessaging {
     return message;
   }
 
+  /**
+   * The plugin runs no app code for a message that arrives in the background: the system shows its
+   * notification, and the badge comes with the message's own notification payload.
+   */
+  setBackgroundHandler(): void {}
+
   private load(): Promise<FirebaseMessagingPlugin> {
     this.plugin ??= import('@capacitor-firebase/messaging').then((m) => m.FirebaseMessaging);
     return this.plugin;
   }
 
-  private listen(): Promise<void> {
+  protected listen(): Promise<void> {
     this.listening ??= (async () => {
       const plugin = await this.load();
       await plugin.addListener('notificationReceived', ({ notification }) => {
         const message = toMessage(notification);
-        for (const listener of [...this.foreground]) listener(message);
+        this.deliver(this.foreground, message);
       });
       // A tap the plugin kept from before the app listened is replayed as soon as the listener is
       // added: that is the one that started the app.
@@ -86,7 +78,7 @@ export class CapacitorPushMessaging implements PushMessaging {
           this.launch = message;
           return;
         }
-        for (const listener of [...this.opened]) listener(message);
+        this.deliver(this.opened, message);
       });
       await new Promise((resolve) => setTimeout(resolve, 0));
       replaying = false;

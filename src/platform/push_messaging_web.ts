@@ -1,7 +1,8 @@
 import type { FirebaseAppHandle } from './firebase_app';
 import {
+  browserPushPermission,
+  ListeningPushMessaging,
   pushData,
-  type PushListener,
   type PushMessage,
   type PushMessaging,
   type PushPermission,
@@ -13,33 +14,28 @@ export const PUSH_SERVICE_WORKER = '/assets/push/messaging_sw.js';
 export const LAUNCH_MESSAGE_PARAMETER = 'harlenPush';
 const APP_MESSAGE = 'harlen-push';
 
-function toPermission(state: NotificationPermission): PushPermission {
-  return state === 'default' ? 'prompt' : state;
-}
-
 /**
  * Cloud Messaging in the browser: the token from the Firebase JS SDK (`getToken` with the deployment's
  * VAPID key and the app's own service worker, loaded on first use); the messages from that service
  * worker, which hands a message to a visible page and shows a notification otherwise.
  */
-export class WebPushMessaging implements PushMessaging {
-  private readonly foreground = new Set<PushListener>();
-  private readonly opened = new Set<PushListener>();
+export class WebPushMessaging extends ListeningPushMessaging implements PushMessaging {
   private listening = false;
   private launchRead = false;
 
   constructor(
     private readonly app: FirebaseAppHandle,
     private readonly vapidKey: () => string,
-  ) {}
-
-  async checkPermission(): Promise<PushPermission> {
-    return typeof Notification === 'undefined' ? 'denied' : toPermission(Notification.permission);
+  ) {
+    super();
   }
 
-  async requestPermission(): Promise<PushPermission> {
-    if (typeof Notification === 'undefined') return 'denied';
-    return toPermission(await Notification.requestPermission());
+  checkPermission(): Promise<PushPermission> {
+    return browserPushPermission(false);
+  }
+
+  requestPermission(): Promise<PushPermission> {
+    return browserPushPermission(true);
   }
 
   async getToken(): Promise<string> {
@@ -54,18 +50,6 @@ export class WebPushMessaging implements PushMessaging {
     });
     if (!token) throw new Error('The messaging service gave no push token');
     return token;
-  }
-
-  onForegroundMessage(listener: PushListener): () => void {
-    this.foreground.add(listener);
-    this.listen();
-    return () => this.foreground.delete(listener);
-  }
-
-  onMessageOpened(listener: PushListener): () => void {
-    this.opened.add(listener);
-    this.listen();
-    return () => this.opened.delete(listener);
   }
 
   async getLaunchMessage(): Promise<PushMessage | null> {
@@ -83,7 +67,13 @@ export class WebPushMessaging implements PushMessaging {
     }
   }
 
-  private listen(): void {
+  /**
+   * Messages that arrive while no page of the app is visible reach the service worker only, which
+   * shows their notification; the page's handler is not run for them.
+   */
+  setBackgroundHandler(): void {}
+
+  protected listen(): void {
     if (this.listening || typeof navigator === 'undefined' || !navigator.serviceWorker) return;
     this.listening = true;
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
@@ -99,7 +89,7 @@ export class WebPushMessaging implements PushMessaging {
       };
       const listeners =
         body.kind === 'opened' ? this.opened : body.kind === 'foreground' ? this.foreground : null;
-      for (const listener of [...(listeners ?? [])]) listener(message);
+      if (listeners) this.deliver(listeners, message);
     });
   }
 }

@@ -192,8 +192,8 @@ function tenantDisplayName(settings: ConfigurationSettings | null): string | nul
 /**
  * What the home shells and the profile page need of push messaging: the device's registration, the
  * opening of pending targets (each clears the target it opens and ignores further calls for a short
- * while) and the removal of this device at sign-out. Push messaging is not installed yet: until it
- * is, `shellNotifications.lookup` stays null, no device is registered and pending targets stay pending.
+ * while) and the removal of this device at sign-out. The provider table installs the lookup; while
+ * none is installed (tests of a screen alone), no device is registered and pending targets stay pending.
  */
 export interface ShellNotifications {
   getFirebaseTokenAndRegisterDevice(registerForChat: boolean, options?: { firebaseUserId?: string }): Promise<void>;

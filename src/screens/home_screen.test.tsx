@@ -38,9 +38,10 @@ function fakeNotifications(): ShellNotifications & { calls: unknown[][] } {
 
 function installNotifications() {
   const fake = fakeNotifications();
+  const previousLookup = shellNotifications.lookup;
   shellNotifications.lookup = () => fake;
   onTestFinished(() => {
-    shellNotifications.lookup = null;
+    shellNotifications.lookup = previousLookup;
   });
   return fake;
 }

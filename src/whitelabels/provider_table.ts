@@ -9,7 +9,8 @@ import { CommentProvider } from '../providers/comment_provider';
 import { ConfigurationProvider } from '../providers/config_provider';
 import { DeeplinkProvider } from '../providers/deeplink_provider';
 import { DocumentsProvider, renewDocumentsProvider } from '../providers/documents_provider';
-import { DrawerNavigationProvider } from '../providers/drawer_navigation_provider';
+import { DrawerNavigationProvider, shellNotifications } from '../providers/drawer_navigation_provider';
+import { NotificationsProvider } from '../providers/notifications_provider';
 import { applyPendingEventChange, EventsProvider } from '../providers/events_provider';
 import { LanguageProvider } from '../providers/language_provider';
 import { applyPendingPostChange, PostProvider } from '../providers/post_provider';
@@ -26,7 +27,7 @@ export const Providers = {
   auth: providerKey<AuthProvider>('AuthProvider'),
   api: providerKey<ApiProvider>('ApiProvider'),
   user: providerKey<UserProvider>('UserProvider'),
-  // keys: NotificationsProvider
+  notifications: providerKey<NotificationsProvider>('NotificationsProvider'),
   configuration: providerKey<ConfigurationProvider>('ConfigurationProvider'),
   language: providerKey<LanguageProvider>('LanguageProvider'),
   deeplink: providerKey<DeeplinkProvider>('DeeplinkProvider'),
@@ -42,6 +43,9 @@ export const Providers = {
   font: providerKey<FontProvider>('FontProvider'),
   chat: providerKey<ChatProvider>('ChatProvider'),
 };
+
+// The home shells, the settings and the sign-out reach push messaging through this lookup.
+shellNotifications.lookup = (graph) => graph.get(Providers.notifications);
 
 /** The app's providers in table order, each handed the ones it depends on. */
 export function buildProviderTable(root: TobrinAppState): AnyProviderRow[] {
@@ -68,7 +72,23 @@ export function buildProviderTable(root: TobrinAppState): AnyProviderRow[] {
           userSettings: previous.userSettings,
         }),
     },
-    // row 4: NotificationsProvider
+    // 4
+    {
+      kind: 'proxy',
+      key: Providers.notifications,
+      deps: [Providers.api, Providers.user],
+      create: () =>
+        new NotificationsProvider(root.navigatorKey, ApiProvider.empty(), UserProvider.empty(), {
+          deeplink: () => root.graph.get(Providers.deeplink),
+        }),
+      update: (get, previous: NotificationsProvider) =>
+        new NotificationsProvider(root.navigatorKey, get.get(Providers.api), get.get(Providers.user), {
+          firebaseToken: previous.firebaseToken,
+          isSubscribedToChatNotifications: previous.isSubscribedToChatNotifications,
+          notificationsDenied: previous.notificationsDenied,
+          deeplink: () => root.graph.get(Providers.deeplink),
+        }),
+    },
     // 5
     {
       kind: 'proxy',

@@ -26,6 +26,7 @@ import { SplashScreen } from '../screens/login/splash_screen';
 import { useAppConfig } from './app_config';
 import { DocumentSettings } from './document_settings';
 import { InAppNotificationHost } from './in_app_notification_host';
+import { handleBackgroundMessage, startPushListeners } from './push_handlers';
 import { Providers } from './provider_table';
 import type { ThemeProvider } from './theme_provider';
 import { handleSecretSettings, TobrinAppState } from './tobrin_app_state';
@@ -205,9 +206,12 @@ export function TobrinApp() {
   useEffect(() => {
     document.title = config.appDisplayName;
     removeBootSplash();
+    const messaging = platform.pushMessaging;
+    messaging.setBackgroundHandler(handleBackgroundMessage);
     void platform.crashReporting.setCollectionEnabled(true);
     void platform.performance.setCollectionEnabled(true);
     const stopReporting = reportUncaughtErrors(window, platform.crashReporting);
+    const stopPush = startPushListeners(root, messaging);
     // A start at the start-up home signs in silently while the string tables load.
     if (window.location.pathname === START_UP_HOME) startUp(root);
     let cancelled = false;
@@ -217,6 +221,7 @@ export function TobrinApp() {
     return () => {
       cancelled = true;
       stopReporting();
+      stopPush();
     };
   }, [config.appDisplayName, root]);
 

@@ -8,6 +8,7 @@ import { platform } from '../platform/platform_services';
 import { UserSettings } from '../models/user_settings';
 import { clearImageCache } from '../providers/api_provider';
 import { type AuthProvider, REFRESH_TOKEN_KEY } from '../providers/auth_provider';
+import type { DeeplinkProvider } from '../providers/deeplink_provider';
 import { ProviderGraph } from '../providers/provider_graph';
 import { accountSession } from '../providers/provider_loads';
 import { buildProviderTable, Providers } from './provider_table';
@@ -115,6 +116,11 @@ export class TobrinAppState extends ChangeNotifier {
     graph.get(Providers.documents).clear();
     graph.get(Providers.chat).clear();
     graph.get(Providers.activity).clear();
+  }
+
+  /** The one pending-targets provider, which the push handlers and the graph share. */
+  get deeplink(): DeeplinkProvider {
+    return this.graph.get(Providers.deeplink);
   }
 
   /** Rebuilds the root: every proxy gets a new instance and the shell reads the theme again. */

@@ -22,6 +22,7 @@ import { registerDebugInfo } from './debug_info';
 import { registerIdentity } from '../identity/routes';
 import { registerFirebaseAuth } from '../firebase/auth_routes';
 import { registerFirestoreControl } from '../firestore/control_routes';
+import { registerPush } from './push';
 
 /**
  * A feature's routes. Tenant routes use `tenantRoute('/api/v1/…')`, routes directly under an
@@ -68,4 +69,5 @@ export const routeModules: RouteRegistration[] = [
   { name: 'identity', register: registerIdentity },
   { name: 'cloud-auth', register: registerFirebaseAuth },
   { name: 'cloud-firestore', register: registerFirestoreControl },
+  { name: 'push', register: registerPush },
 ];

@@ -108,7 +108,10 @@ export function NotificationsSettingsScreen({ isInWizard = false }: { isInWizard
     if (push && chat !== null && chat !== push.isSubscribedToChatNotifications && push.toggleSubscribedToChatNotifications) {
       void push
         .toggleSubscribedToChatNotifications(chat, graph.get(Providers.auth).firebaseUserId)
-        .catch((error: unknown) => debugPrint(`Chat notifications not changed: ${String(error)}`))
+        .catch((error: unknown) => {
+          debugPrint(`Chat notifications not changed: ${String(error)}`);
+          void SnackBarHelper.showError(localizations.translate('app_error_settings_not_saved'));
+        })
         .finally(() => {
           chatWorking.current = null;
           redraw();

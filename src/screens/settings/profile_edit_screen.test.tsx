@@ -282,6 +282,7 @@ describe('ProfileEditScreen preferences', () => {
 
   it('sign-out goes to the feed tab, removes this device and runs the full sign-out', async () => {
     const deregistered: string[] = [];
+    const previousLookup = shellNotifications.lookup;
     shellNotifications.lookup = () => ({
       getFirebaseTokenAndRegisterDevice: async () => undefined,
       navigateToPost: async () => undefined,
@@ -291,7 +292,7 @@ describe('ProfileEditScreen preferences', () => {
       isSubscribedToChatNotifications: true,
     });
     onTestFinished(() => {
-      shellNotifications.lookup = null;
+      shellNotifications.lookup = previousLookup;
     });
     const signOut = vi.spyOn(AuthProvider.prototype, 'handleSignOut').mockResolvedValue();
     onTestFinished(() => signOut.mockRestore());
@@ -310,6 +311,7 @@ describe('ProfileEditScreen preferences', () => {
   ])('the sign-out waits until removing this device %s, then signs out', async (_outcome, fails) => {
     let finish!: () => void;
     const removal = new Promise<void>((resolve) => (finish = resolve));
+    const previousLookup = shellNotifications.lookup;
     shellNotifications.lookup = () => ({
       getFirebaseTokenAndRegisterDevice: async () => undefined,
       navigateToPost: async () => undefined,
@@ -322,7 +324,7 @@ describe('ProfileEditScreen preferences', () => {
       isSubscribedToChatNotifications: true,
     });
     onTestFinished(() => {
-      shellNotifications.lookup = null;
+      shellNotifications.lookup = previousLookup;
     });
     const signOut = vi.spyOn(AuthProvider.prototype, 'handleSignOut').mockResolvedValue();
     onTestFinished(() => signOut.mockRestore());

@@ -32,6 +32,16 @@ export const apiPathSegments: Record<Environment, string> = {
   [Environment.dev]: `env-${environmentCode(Environment.dev)}`,
 };
 
+/**
+ * Links that open the app: the e-mail service's click-tracking host (its links are resolved through
+ * their redirect) and the chat client's web host whose addresses carry a post in their "context".
+ * Host names only; a link matches when its host is the name or one of its subdomains.
+ */
+export const linkSettings = {
+  trackedLinkHost: env.VITE_HARLEN_TRACKED_LINK_HOST ?? 'harlen-track.localhost',
+  teamsWebHost: env.VITE_HARLEN_TEAMS_WEB_HOST ?? 'teams.microsoft.com',
+};
+
 export const deploymentSettings = {
   /** Host of the product's dynamic links; the terms page is its "/TOS" path. */
   dynamicLinkHost: env.VITE_HARLEN_DYNAMIC_LINK_HOST ?? 'https://ourharlen.page.link',
