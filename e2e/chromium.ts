@@ -1,3 +1,4 @@
+import { linkSettings } from '../src/whitelabels/settings/deployment_settings';
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -18,8 +19,9 @@ export const chromiumArgs = [
   '--disable-sync',
   '--disable-quic',
   '--no-first-run',
-  // Nothing leaves the machine: every host name but loopback resolves to nothing.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  // Nothing leaves the machine: every host name but loopback resolves to nothing. The stand-in's
+  // click-tracking host is a loopback name.
+  `--host-resolver-rules=MAP ${linkSettings.trackedLinkHost} 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost`,
 ];
 
 /** Google's service hosts, which the cloud SDKs call unless pointed at the emulators: refused in tests. */

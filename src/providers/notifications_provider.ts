@@ -32,11 +32,25 @@ function usableUserId(id: string): boolean {
   return id !== '' && id !== EMPTY_FIREBASE_USER_ID && !id.includes('/');
 }
 
+/**
+ * What every instance of the graph's row hands to the next: the token, the subscription and the
+ * refused permission (so the sign-out's deregistration keeps its guard). One object shared by them, so
+ * a registration still running when the graph replaces the provider lands in the one on screen.
+ */
+export class NotificationsCarriedState {
+  constructor(
+    public firebaseToken = '',
+    public isSubscribedToChatNotifications = true,
+    public notificationsDenied = false,
+  ) {}
+}
+
 export interface NotificationsCarried {
   firebaseToken?: string;
   isSubscribedToChatNotifications?: boolean;
-  /** Carried across rebuilds, so the sign-out's deregistration keeps its guard. */
   notificationsDenied?: boolean;
+  /** The previous instance's state; the three fields above are ignored with it. */
+  carried?: NotificationsCarriedState;
   /** The app's one pending-targets provider. */
   deeplink?: () => DeeplinkProvider;
 }
@@ -48,11 +62,9 @@ export interface NotificationsCarried {
  * removal of the device at sign-out, and the opening of pending targets with a 2-second guard.
  */
 export class NotificationsProvider extends ChangeNotifier implements ShellNotifications {
-  firebaseToken: string;
-  isSubscribedToChatNotifications: boolean;
   tenantId = '';
-  notificationsDenied: boolean;
   isNavigating = false;
+  readonly carried: NotificationsCarriedState;
   private readonly deeplink: () => DeeplinkProvider;
 
   constructor(
@@ -62,14 +74,42 @@ export class NotificationsProvider extends ChangeNotifier implements ShellNotifi
     carried: NotificationsCarried = {},
   ) {
     super();
-    this.firebaseToken = carried.firebaseToken ?? '';
-    this.isSubscribedToChatNotifications = carried.isSubscribedToChatNotifications ?? true;
-    this.notificationsDenied = carried.notificationsDenied ?? false;
+    this.carried =
+      carried.carried ??
+      new NotificationsCarriedState(
+        carried.firebaseToken ?? '',
+        carried.isSubscribedToChatNotifications ?? true,
+        carried.notificationsDenied ?? false,
+      );
     this.deeplink =
       carried.deeplink ??
       (() => {
         throw new Error('NotificationsProvider has no pending targets');
       });
+  }
+
+  /** This device's push token; empty until fetched. */
+  get firebaseToken(): string {
+    return this.carried.firebaseToken;
+  }
+  set firebaseToken(value: string) {
+    this.carried.firebaseToken = value;
+  }
+
+  /** Whether the user's registration document is subscribed, as the last register or unregister left it. */
+  get isSubscribedToChatNotifications(): boolean {
+    return this.carried.isSubscribedToChatNotifications;
+  }
+  set isSubscribedToChatNotifications(value: boolean) {
+    this.carried.isSubscribedToChatNotifications = value;
+  }
+
+  /** Set when the notification permission was refused. */
+  get notificationsDenied(): boolean {
+    return this.carried.notificationsDenied;
+  }
+  set notificationsDenied(value: boolean) {
+    this.carried.notificationsDenied = value;
   }
 
   /** The registration documents' collection name for the running environment ("users-prd"). */

@@ -83,9 +83,7 @@ export function buildProviderTable(root: TobrinAppState): AnyProviderRow[] {
         }),
       update: (get, previous: NotificationsProvider) =>
         new NotificationsProvider(root.navigatorKey, get.get(Providers.api), get.get(Providers.user), {
-          firebaseToken: previous.firebaseToken,
-          isSubscribedToChatNotifications: previous.isSubscribedToChatNotifications,
-          notificationsDenied: previous.notificationsDenied,
+          carried: previous.carried,
           deeplink: () => root.graph.get(Providers.deeplink),
         }),
     },

@@ -1,0 +1,168 @@
+import type { Page } from '@playwright/test';
+import { defaultUsers } from '../standin/scenarios/default';
+import { expectNoSeriousA11yViolations } from './a11y';
+import type { StandinControl } from './control';
+import { expect, test, waitForIonicTransition } from './fixtures';
+import { signIn } from './session';
+
+test.use({ permissions: ['notifications'] });
+
+function details(page: Page) {
+  return page.getByTestId('post-details-screen').last();
+}
+
+async function newPost(standin: StandinControl, title: string): Promise<string> {
+  const { id } = (await standin.raw('POST', '/feed/posts', { title, body: `<p>${title}: the body.</p>` })) as { id: string };
+  return id;
+}
+
+interface PushListing {
+  tokens: { token: string; openPages: number }[];
+  delivered: { channel: string; receivers: number }[];
+}
+
+/** The push token of the app page that is open (the only one listening). */
+async function openPageToken(standin: StandinControl): Promise<string> {
+  let token = '';
+  await expect
+    .poll(async () => {
+      const { tokens } = (await standin.raw('GET', '/push')) as PushListing;
+      const open = tokens.filter((t) => t.openPages > 0);
+      token = open.length === 1 ? open[0].token : '';
+      return token !== '';
+    })
+    .toBe(true);
+  return token;
+}
+
+async function push(
+  standin: StandinControl,
+  token: string,
+  channel: 'foreground' | 'opened' | 'background' | 'launch',
+  data: Record<string, string>,
+): Promise<void> {
+  await standin.raw('POST', '/push', { token, channel, data });
+}
+
+async function badgeCount(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.badge_count'));
+}
+
+async function checkA11y(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  await expectNoSeriousA11yViolations(page);
+}
+
+test.describe('push messages', () => {
+  test('a foreground chat message shows the in-app notification for about 3 s; a malformed one is ignored', async ({
+    page,
+    standin,
+  }) => {
+    await signIn(page, defaultUsers.employee.email);
+    const token = await openPageToken(standin);
+
+    // Malformed messages: nothing shows, nothing breaks.
+    await push(standin, token, 'foreground', { type: 'Nonsense', postId: 'x' });
+    await push(standin, token, 'foreground', { type: 'ChatMessage', chatId: 'k1', content: 'Hi', messageType: 'text' });
+    await push(standin, token, 'foreground', { type: 'PostUpdated' });
+
+    const text = 'Lunch at noon? '.repeat(4);
+    await push(standin, token, 'foreground', { type: 'ChatMessage', chatId: 'k1', content: text, messageType: '1' });
+    const notification = page.getByRole('status').filter({ hasText: 'Lunch at noon?' });
+    await expect(notification).toBeVisible();
+    await expect(notification).toContainText(text.slice(0, 50) + '...');
+    await expect(notification.getByRole('button', { name: 'View chat' })).toBeVisible();
+    const shownAt = Date.now();
+    await checkA11y(page);
+    await expect(notification).toBeHidden({ timeout: 6000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(1500);
+    // The malformed chat message counted for the badge like any chat message; the others did not.
+    await expect.poll(() => badgeCount(page)).toBe('2');
+  });
+
+  test('three background messages that qualify raise the badge to 3, others not; a new start clears it', async ({
+    page,
+    standin,
+  }) => {
+    await signIn(page, defaultUsers.employee.email);
+    const token = await openPageToken(standin);
+    await push(standin, token, 'background', { type: 'PostCreated', postId: 'p1' });
+    await push(standin, token, 'background', { type: 'PostUpdated', postId: 'p1' });
+    await push(standin, token, 'background', { type: 'EventCreated', eventId: 'e1' });
+    await push(standin, token, 'background', { type: 'ChatMessage', chatId: 'k1', content: 'x', messageType: '1' });
+    await expect.poll(() => badgeCount(page)).toBe('3');
+    await expect(page.getByRole('status')).toHaveCount(0);
+    await checkA11y(page);
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect.poll(() => badgeCount(page)).toBeNull();
+  });
+
+  test('an opened notification of a post brings the post up at once', async ({ page, standin }) => {
+    const title = 'Push journey: opened post';
+    const id = await newPost(standin, title);
+    await signIn(page, defaultUsers.employee.email);
+    const token = await openPageToken(standin);
+    await push(standin, token, 'opened', { type: 'PostUpdated', postId: id });
+    await expect(details(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
+    await waitForIonicTransition(page);
+    await checkA11y(page);
+  });
+
+  test('a launch message of a comment opens its post once the feed has loaded', async ({ page, standin }) => {
+    const title = 'Push journey: launched by a comment';
+    const id = await newPost(standin, title);
+    await signIn(page, defaultUsers.employee.email);
+    const token = await openPageToken(standin);
+    await push(standin, token, 'launch', { type: 'CommentCreated', postId: id, commentId: 'c-1' });
+    await standin.clearRequests();
+    await page.reload();
+    await expect(details(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
+    const paths = (await standin.requests()).map((r) => r.relativePath);
+    const feed = paths.findIndex((p) => p.startsWith('/api/v2/posts?') || p.startsWith('/api/v2/posts/feed'));
+    const post = paths.lastIndexOf(`/api/v2/posts/${id}`);
+    expect(post).toBeGreaterThan(-1);
+    if (feed >= 0) expect(post).toBeGreaterThan(feed);
+    await waitForIonicTransition(page);
+    await checkA11y(page);
+  });
+});
+
+test.describe('links', () => {
+  test('an app link to a post opened in a fresh page signs in silently and opens the post', async ({ page, standin }) => {
+    const title = 'Link journey: app link';
+    const id = await newPost(standin, title);
+    await signIn(page, defaultUsers.employee.email);
+    await page.goto(`/posts/${encodeURIComponent(id)}`);
+    await expect(details(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
+    await waitForIonicTransition(page);
+    await checkA11y(page);
+    // Back from the post is the signed-in home.
+    await details(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+  });
+
+  test('a tracked e-mail link leads through its redirect to the post', async ({ page, standin, baseURL }) => {
+    const title = 'Link journey: tracked e-mail link';
+    const id = await newPost(standin, title);
+    await signIn(page, defaultUsers.employee.email);
+    const port = new URL(baseURL!).port;
+    await page.goto(`http://harlen-track.localhost:${port}/l/post/${encodeURIComponent(id)}`);
+    await expect(details(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
+    await waitForIonicTransition(page);
+    await checkA11y(page);
+  });
+
+  test('a crafted link reaches no other path of the API', async ({ page, standin }) => {
+    await signIn(page, defaultUsers.employee.email);
+    await standin.clearRequests();
+    await page.goto('/posts/..%2F..%2Fapi%2Fv1%2FuserSettings');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await waitForIonicTransition(page);
+    const paths = (await standin.requests()).map((r) => r.relativePath);
+    expect(paths.filter((p) => p.includes('..'))).toEqual([]);
+    await expect(page.getByTestId('post-details-screen')).toHaveCount(0);
+  });
+});
