@@ -9,6 +9,7 @@ import { FakeAppBadge } from '../platform/app_badge';
 import * as log from '../platform/debug_log';
 import { setPlatformServices } from '../platform/platform_services';
 import { MemoryPreferencesStore } from '../platform/preferences';
+import { MessageType } from '../models/chat/message';
 import { FakePushMessaging } from '../platform/push_messaging';
 import { AppBadgeProvider, BADGE_COUNT_KEY } from '../providers/app_badge_provider';
 import { DeeplinkProvider } from '../providers/deeplink_provider';
@@ -19,7 +20,6 @@ import {
   handleForegroundUpdate,
   handleNavigateOnLaunch,
   handleNavigateOnResume,
-  MessageType,
   startPushListeners,
   type PushRoot,
 } from './push_handlers';

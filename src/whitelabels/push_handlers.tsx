@@ -1,5 +1,6 @@
 import { ChatNotificationLabels } from '../misc/chat_notification_labels';
 import type { NavigatorKey } from '../misc/navigator';
+import { MessageType } from '../models/chat/message';
 import { OpenChat } from '../misc/open_chat';
 import { ChatScreenArguments, PostDetailsScreenArguments } from '../misc/route_arguments';
 import { Routes } from '../misc/routes';
@@ -15,16 +16,6 @@ export const EVENT_PUSH_TYPES = ['EventCreated', 'EventUpdated', 'EventDeleted']
 export const CHAT_PUSH_TYPE = 'ChatMessage';
 /** The types that raise the app-icon badge, in the foreground and in the background. */
 export const BADGE_PUSH_TYPES: readonly string[] = ['PostCreated', 'EventCreated', CHAT_PUSH_TYPE];
-
-/** Chat message kinds by their code in a push message. */
-export enum MessageType {
-  UNKNOWN = 0,
-  TEXT = 1,
-  IMAGE = 2,
-  TENOR_GIF = 3,
-  DELETED = 4,
-  SYSTEM = 5,
-}
 
 /** How long the in-app chat notification stays up. */
 export const CHAT_NOTIFICATION_MS = 3000;
