@@ -1,46 +1,8 @@
 import type { Page } from '@playwright/test';
 import { StandinControl } from '../e2e/control';
 import { withSignedInPage } from './home_shell';
+import { scrollListToEnd } from './list_scroll';
 import type { Figure } from './stats';
-
-interface ScrollRun {
-  /** Distinct event cards that were in the viewport at some frame. */
-  visibleCards: number;
-  /** Most list rows in the DOM at once. */
-  maxRows: number;
-  /** Events in the upcoming list at the end. */
-  listed: number;
-}
-
-// Plain script text: the bundler's helpers for named functions do not exist in the page.
-// Scrolls the upcoming list 240 px a frame to its end, until it has stayed there for 4 seconds
-// without growing, noting the cards that came into view and the rows in the DOM.
-const SCROLL = `new Promise((resolve) => {
-  const list = document.querySelector('[data-testid="home-screen"] [data-testid="virtual-list"]');
-  const seen = new Set();
-  let maxRows = 0;
-  let stillSince = 0;
-  let lastHeight = 0;
-  const step = (now) => {
-    const box = list.getBoundingClientRect();
-    for (const card of list.querySelectorAll('[data-testid="event-list-item"]')) {
-      const r = card.getBoundingClientRect();
-      if (r.bottom > box.top && r.top < box.bottom) seen.add(card.getAttribute('data-event-id'));
-    }
-    maxRows = Math.max(maxRows, list.querySelectorAll('.virtual-list__row').length);
-    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-    if (!atEnd || list.scrollHeight !== lastHeight) stillSince = now;
-    lastHeight = list.scrollHeight;
-    if (now - stillSince > 4000) {
-      const setSize = list.querySelector('.virtual-list__row')?.getAttribute('aria-setsize');
-      resolve({ visibleCards: seen.size, maxRows, listed: Number(setSize ?? 0) });
-      return;
-    }
-    list.scrollBy(0, 240);
-    requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-})`;
 
 async function openEventsPage(page: Page): Promise<void> {
   await page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' }).click();
@@ -60,7 +22,7 @@ export async function benchEventsPage(standinUrl: string): Promise<Figure[]> {
     return await withSignedInPage(standinUrl, async (page) => {
       await control.clearRequests();
       await openEventsPage(page);
-      const run = await page.evaluate<ScrollRun>(SCROLL);
+      const run = await scrollListToEnd(page, '[data-testid="event-list-item"]', 'data-event-id');
       const details = (await control.requests('/api/v1/events/')).filter(
         (r) => r.method === 'GET' && !r.relativePath.includes('/feed'),
       );

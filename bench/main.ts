@@ -6,12 +6,13 @@ import { type Figure } from './stats';
 import { benchSignIn } from './sign_in';
 import { benchHomeShell } from './home_shell';
 import { benchEventsPage } from './events_page';
+import { benchDocumentsPage } from './documents_page';
 import { benchFeedPaging } from './feed_paging';
 import { benchColdStart } from './cold_start';
 import { benchFirestore } from './firestore';
 
 /**
- * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,firestore]`: the figures, one per line.
+ * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,documents,firestore]`: the figures, one per line.
  * `--dist` measures another build (an older one, for a before-and-after); `--only` runs some parts.
  */
 function option(name: string): string | undefined {
@@ -49,6 +50,7 @@ async function main(): Promise<void> {
     if (runs('signin')) print(await benchSignIn(standin.url));
     if (runs('shell')) print(await benchHomeShell(standin.url));
     if (runs('events')) print(await benchEventsPage(standin.url));
+    if (runs('documents')) print(await benchDocumentsPage(standin.url));
     if (runs('firestore')) print(await benchFirestore(standin));
   } finally {
     await standin.close();

@@ -63,7 +63,7 @@ const LIBRARY: readonly SeedDocument[] = [
   { title: '', file: 'warehouse_entrance', fileType: 'jpeg', tags: ['facilities'] },
   { title: 'IT security policy', fileType: 'pdf', tags: ['policies'], lcid: '' },
   { title: 'Parental leave guide', fileType: 'docx', tags: ['people', 'guides'] },
-  { title: 'Equipment loan form', fileType: 'pdf', tags: ['forms'] },
+  { title: 'Equipment loan form', fileType: 'pdf', tags: ['forms'], pages: 1 },
   { title: 'Brand guidelines', fileType: 'pdf', tags: ['guides'], lcid: 'es-es' },
   { title: '', file: 'canteen_menu', fileType: 'txt', tags: [] },
   { title: 'Remote working policy', fileType: 'pdf', tags: ['policies', 'people'] },
@@ -84,6 +84,8 @@ export const SEEDED_DOCUMENTS = LIBRARY.length;
 
 /** The seeded document with a 50-page PDF. */
 export const LONG_PDF_DOCUMENT = 8;
+/** The seeded document with a one-page PDF. */
+export const ONE_PAGE_PDF_DOCUMENT = 16;
 
 function fileBaseName(seed: SeedDocument): string {
   return seed.file ?? seed.title.toLowerCase().replace(/ /g, '_');

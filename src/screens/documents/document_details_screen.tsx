@@ -130,10 +130,10 @@ export function DocumentDetailsScreen() {
   }
 
   return (
-    <IonPage>
+    <IonPage data-testid="document-details-screen">
       <TobrinAppBar title={t('title_document_details')} />
       <IonContent scrollY={false}>
-        <div className="document-details" data-testid="document-details-screen">
+        <div className="document-details">
           <div className="document-details__preview">
             <FileViewer fileName={document.fileName} fileType={document.fileType} documentId={document.id} />
           </div>
