@@ -13,13 +13,30 @@ export const LazyScreens = {
     () => import('../screens/login/login_screen').then((m) => m.LoginScreen),
     <SplashScreen progress={-1} />,
   ),
-  HomeScreen: lazyScreen('HomeScreen', () => import('../screens/home_screen').then((m) => m.HomeScreen)),
+  HomeScreen: lazyScreen('HomeScreen', () =>
+    // The shell's search buttons open the explorer.
+    Promise.all([import('../screens/home_screen'), import('../screens/explore/explorer_entry')]).then(([m, explorer]) => {
+      explorer.installExplorer(m.shellExplorer);
+      return m.HomeScreen;
+    }),
+  ),
   LoadingScreen: lazyScreen('LoadingScreen', () => import('../screens/login/loading_screen').then((m) => m.LoadingScreen)),
   TenantSelectorScreen: lazyScreen('TenantSelectorScreen', () =>
     import('../screens/login/tenant_selector_screen').then((m) => m.TenantSelectorScreen),
   ),
   PublicHomeScreen: lazyScreen('PublicHomeScreen', () =>
-    import('../screens/public_home_screen').then((m) => m.PublicHomeScreen),
+    Promise.all([
+      import('../screens/public_home_screen'),
+      import('../screens/home_screen'),
+      import('../screens/explore/explorer_entry'),
+    ]).then(([m, shell, explorer]) => {
+      explorer.installExplorer(shell.shellExplorer);
+      return m.PublicHomeScreen;
+    }),
+  ),
+  ExploreScreen: lazyScreen('ExploreScreen', () => import('../screens/explore/explore_screen').then((m) => m.ExploreScreen)),
+  SearchResultsScreen: lazyScreen('SearchResultsScreen', () =>
+    import('../screens/explore/search_results_screen').then((m) => m.SearchResultsScreen),
   ),
   PostListScreen: lazyScreen('PostListScreen', () => import('../screens/posts/post_list_screen').then((m) => m.PostListScreen)),
   PublicPostListScreen: lazyScreen('PublicPostListScreen', () =>

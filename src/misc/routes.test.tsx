@@ -58,6 +58,7 @@ describe('Routes', () => {
       '/saved-posts',
       '/settings/notifications',
       '/settings/general',
+      '/search/search-results',
       '/splash-screen',
       '/surveys-list',
       '/survey',

@@ -98,6 +98,7 @@ export class Routes {
       SecretSettingsScreen,
       SurveyScreen,
       SurveysListScreen,
+      SearchResultsScreen,
       TenantSelectorScreen,
       TopicsSubscriptionScreen,
       WelcomeScreen,
@@ -139,6 +140,7 @@ export class Routes {
           </TitledPage>
         ),
       },
+      [Routes.searchResults]: { builder: () => <SearchResultsScreen />, requiresArguments: true },
       [Routes.surveysList]: {
         builder: () => (
           <TitledPage titleKey="title_survey_list">

@@ -33,6 +33,7 @@ import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { TobrinAppBar } from '../../widgets/tobrin_app_bar';
 import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
 import { TopicsList } from '../../widgets/topics_list';
+import { openExplorer } from '../explore/explorer_entry';
 import { displayTexts, hasEditPermission, ReadingStopwatch, readingDepth } from './post_details_logic';
 import './post_details_screen_modern.css';
 
@@ -335,7 +336,12 @@ export function PostDetailsScreenModern() {
           <p className="post-details__author" style={{ fontSize: size }}>
             {authorLine(post.author.name)}
           </p>
-          <TopicsList topics={post.topics} compact={false} page={DrawerSelectedPage.POSTS} />
+          <TopicsList
+            topics={post.topics}
+            compact={false}
+            page={DrawerSelectedPage.POSTS}
+            onTopicSelected={(topic) => void openExplorer('posts', graph, navigator, [topic.id])}
+          />
           <hr className="post-details__divider" />
           {languages.length > 1 && (
             <div className="post-details__languages">
