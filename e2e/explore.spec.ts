@@ -3,7 +3,7 @@ import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import type { StandinControl } from './control';
 import { expect, test } from './fixtures';
-import { openAsVisitor, shell, signIn, visitorHome } from './session';
+import { openAsVisitor, openDrawer, shell, signIn, visitorHome } from './session';
 
 function explore(page: Page) {
   return page.getByTestId('explore-screen').last();
@@ -83,6 +83,28 @@ test.describe('explore, signed in', () => {
     await expect(explore(page).getByText('Failed to load data.')).toBeVisible();
     await checkA11y(page);
   });
+});
+
+test('the events page searches events: a category picks its request, CLEAR ALL keeps the results shown', async ({ page, standin }) => {
+  await signIn(page, defaultUsers.employee.email);
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: 'Events', exact: true }).click();
+  await expect(shell(page).getByTestId('event-list-screen')).toBeVisible();
+  await shell(page).getByRole('button', { name: 'Search events' }).click();
+  await expect(explore(page).getByText('Search for Events')).toBeVisible();
+  await standin.clearRequests();
+  await explore(page).getByRole('button', { name: 'Filters' }).click();
+  const sheet = page.locator('.explore-filter');
+  await sheet.getByRole('region', { name: 'Search In' }).getByRole('button', { name: 'Past' }).click();
+  await sheet.getByRole('button', { name: 'APPLY FILTERS' }).click();
+  await expect.poll(async () => (await standin.requests('/events/feed')).filter((r) => r.method === 'POST').length).toBe(1);
+  const [request] = (await standin.requests('/events/feed')).filter((r) => r.method === 'POST');
+  expect(JSON.parse(request.body ?? '{}')).toHaveProperty('olderThan');
+  await expect(explore(page).getByRole('list', { name: 'Selected filters' }).getByRole('listitem')).toHaveText(['past']);
+  await checkA11y(page);
+  await explore(page).getByRole('button', { name: 'CLEAR ALL' }).click();
+  await expect(explore(page).getByRole('list', { name: 'Selected filters' })).toBeHidden();
+  expect((await standin.requests('/events/feed')).filter((r) => r.method === 'POST')).toHaveLength(1);
 });
 
 test.describe('explore, visitor', () => {
