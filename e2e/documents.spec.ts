@@ -92,6 +92,8 @@ test('search, filters and sort narrow and order the library', async ({ page, sta
   await picker.getByRole('button', { name: 'Back' }).click();
   await expect(sheet.getByRole('button', { name: /Category Tags/ })).toContainText('1 selected');
   expect(await standin.requests(FEED)).toHaveLength(0);
+  // The category tags were asked for on opening only, not again at each redraw of the sheet.
+  expect(await standin.requests('/api/v1/categoryTags/list')).toHaveLength(0);
   await sheet.getByRole('button', { name: 'APPLY' }).click();
   await expect(cell(page, 'Code of conduct')).toBeVisible();
   await expect(cell(page, 'Travel policy')).toHaveCount(0);
@@ -165,6 +167,8 @@ test('a PDF document opens in the viewer with its details: more info, download u
   await expectNoSeriousA11yViolations(page, { include: '.document-more-info' });
   await info.getByRole('button', { name: 'Back' }).click();
   await expect(info).toHaveCount(0);
+  // The properties are asked for once per details screen, not at each redraw.
+  expect(await standin.requests('/api/v1/documents/properties/')).toHaveLength(1);
 
   const downloading = page.waitForEvent('download');
   await details.getByRole('button', { name: 'Download' }).click();
