@@ -10,9 +10,10 @@ import { benchDocumentsPage } from './documents_page';
 import { benchFeedPaging } from './feed_paging';
 import { benchColdStart } from './cold_start';
 import { benchFirestore } from './firestore';
+import { benchPostDetails } from './post_details';
 
 /**
- * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,documents,firestore]`: the figures, one per line.
+ * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,documents,firestore,details]`: the figures, one per line.
  * `--dist` measures another build (an older one, for a before-and-after); `--only` runs some parts.
  */
 function option(name: string): string | undefined {
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
     if (runs('events')) print(await benchEventsPage(standin.url));
     if (runs('documents')) print(await benchDocumentsPage(standin.url));
     if (runs('firestore')) print(await benchFirestore(standin));
+    if (runs('details')) print(await benchPostDetails(standin.url));
   } finally {
     await standin.close();
   }
