@@ -192,6 +192,25 @@ test.describe('post details, signed in', () => {
     await expect(box.getByRole('alert')).toHaveCount(0);
   });
 
+  test('the compliance box: a dropped request ends in the error line, never a lasting spinner', async ({ page, standin }) => {
+    const title = 'Detail journey: dropped compliance';
+    const id = await newPost(standin, { title, postType: 'compliance' });
+    await signIn(page, defaultUsers.employee.email);
+    await openCard(page, title);
+    const box = details(page).getByTestId('compliance-box');
+    const tap = box.getByRole('button');
+    // The browser sends a request again by itself when a kept-alive connection closes under it (once
+    // per idle connection it holds), so every attempt of this tap is dropped; the faults go once the
+    // tap has ended.
+    await standin.fault({ method: 'PATCH', path: `re:${id}`, drop: true, times: 30 });
+    await tap.click();
+    await expect(box.getByRole('alert')).toBeVisible();
+    await expect(box.getByRole('progressbar')).toHaveCount(0);
+    await standin.raw('DELETE', '/faults');
+    await tap.click();
+    await expect(tap).toHaveAttribute('aria-pressed', 'true');
+  });
+
   test('share copies the link where the page has no share sheet', async ({ page, context, standin }) => {
     const title = 'Detail journey: share';
     await newPost(standin, { title });

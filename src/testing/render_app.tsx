@@ -140,10 +140,11 @@ export class RecordingNavigator implements RootNavigator {
   isOnStack(_entry: RouteEntry): boolean {
     return true;
   }
-  subscribe(listener: () => void): () => void {
+  // Bound, as hooks hand it on without its object.
+  subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 }
 
 export interface TestScopeProps {
