@@ -5,7 +5,7 @@ import { SEED_NOW } from '../standin/state';
 import { expectNoSeriousA11yViolations } from './a11y';
 import type { StandinControl } from './control';
 import { expect, test } from './fixtures';
-import { openAsVisitor, shell, signIn } from './session';
+import { openAsVisitor, openCard, shell, signIn } from './session';
 
 function details(page: Page) {
   return page.getByTestId('post-details-screen').last();
@@ -14,20 +14,6 @@ function details(page: Page) {
 async function newPost(standin: StandinControl, fields: Record<string, unknown>): Promise<string> {
   const { id } = (await standin.raw('POST', '/feed/posts', fields)) as { id: string };
   return id;
-}
-
-async function openCard(page: Page, title: string): Promise<void> {
-  const card = shell(page).getByTestId('post-item-modern').filter({ hasText: title }).first();
-  const list = shell(page).getByTestId('virtual-list');
-  await expect
-    .poll(async () => {
-      if (await card.isVisible()) return true;
-      await list.evaluate((el) => el.scrollBy(0, 600));
-      return false;
-    })
-    .toBe(true);
-  await card.click();
-  await expect(details(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
 }
 
 /** Axe reads colours as drawn: it runs once the page's opening animations have ended. */

@@ -77,3 +77,25 @@ export async function signIn(page: Page, email: string): Promise<void> {
   await openAsVisitor(page);
   await signInFromVisitorHome(page, email);
 }
+
+/**
+ * Scrolls the feed on screen until the card titled `title` shows, opens it and waits for its details
+ * headed `heading` (the card's title unless given).
+ */
+export async function openCard(page: Page, title: string, options: { timeout?: number; heading?: string } = {}): Promise<void> {
+  const { timeout = 10_000, heading = title } = options;
+  const card = shell(page).getByTestId('post-item-modern').filter({ hasText: title }).first();
+  const list = shell(page).getByTestId('virtual-list');
+  await expect
+    .poll(
+      async () => {
+        if (await card.isVisible()) return true;
+        await list.evaluate((el) => el.scrollBy(0, 600));
+        return false;
+      },
+      { timeout, intervals: [100] },
+    )
+    .toBe(true);
+  await card.click();
+  await expect(page.getByTestId('post-details-screen').last().getByRole('heading', { level: 1, name: heading })).toBeVisible();
+}

@@ -1,5 +1,5 @@
 // Draws the app's own small pictures: the loading animation, the visitor's profile picture and the
-// reaction icons and the compliance tick. Run `node scripts/make_pictures.mjs` after changing a drawing; the results are
+// reaction icons, the compliance tick and the publishing failure's warning sign. Run `node scripts/make_pictures.mjs` after changing a drawing; the results are
 // committed under assets/.
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -348,11 +348,24 @@ function compliedIcon() {
   return c;
 }
 
+// ---- The publishing failure's warning sign, 128 × 128, a mask the app tints --------------------------
+
+function warningLogo() {
+  const c = new Canvas(128, 128);
+  // A rounded-off triangle with an exclamation mark cut out of it.
+  const inTriangle = (x, y) => y <= 116 && y >= 12 + 0 && Math.abs(x - 64) <= ((y - 10) / 106) * 60;
+  const inBar = (x, y) => y >= 44 && y <= 86 && Math.abs(x - 64) <= 6 - ((y - 44) / 42) * 2;
+  const inDot = (x, y) => (x - 64) ** 2 + (y - 100) ** 2 <= 36;
+  c.fill((x, y) => inTriangle(x, y) && !inBar(x, y) && !inDot(x, y), hex('#000000'));
+  return c;
+}
+
 writeGif('assets/icons/loading_image.gif', 100, 100, loadingFrames(), 80);
 writeGif('assets/images/profile_unauthenticated_screen.gif', 300, 240, profileFrames(), 120);
 for (const [name, draw] of Object.entries(reactionIcons))
   writePng(`assets/icons/${name}_reaction.png`, draw());
 writePng('assets/icons/complied.png', compliedIcon());
+writePng('assets/images/logo_warn.png', warningLogo());
 console.log('pictures written');
 
 // PREVIEW=folder writes one frame of each animation as PNG there, to look at.

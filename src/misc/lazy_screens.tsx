@@ -43,6 +43,10 @@ export const LazyScreens = {
     import('../screens/posts/public_post_list_screen').then((m) => m.PublicPostListScreen),
   ),
   SavedPostsScreen: lazyScreen('SavedPostsScreen', () => import('../screens/saved_posts_screen').then((m) => m.SavedPostsScreen)),
+  AuthorScreen: lazyScreen('AuthorScreen', () => import('../screens/admin/author_screen').then((m) => m.AuthorScreen)),
+  PostPreviewScreen: lazyScreen('PostPreviewScreen', () =>
+    import('../screens/admin/post_preview_screen').then((m) => m.PostPreviewScreen),
+  ),
   AdminScreen: lazyScreen('AdminScreen', () => import('../screens/admin/admin_screen').then((m) => m.AdminScreen)),
   PostDetailsScreenModern: lazyScreen('PostDetailsScreenModern', () =>
     // The comment section comes with the page and takes its slot there.

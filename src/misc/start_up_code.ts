@@ -16,10 +16,14 @@ export const NEVER_AT_START: readonly RegExp[] = [
   /\/node_modules\/(@tiptap|prosemirror-[^/]+|quill|lexical|@lexical|@ckeditor|tinymce)\//,
   // Firestore and the rest of the cloud SDKs.
   /\/node_modules\/(firebase|@firebase)\//,
+  // The phones' camera, for the post picture.
+  /\/node_modules\/@capacitor\/camera\//,
   // The phones' file system, for downloads.
   /\/node_modules\/@capacitor\/filesystem\//,
   // The select and its overlays are for the screens that show one.
   /\/node_modules\/@ionic\/core\/components\/ion-select\.js/,
+  // So is the date and time picker.
+  /\/node_modules\/@ionic\/core\/components\/ion-datetime\.js/,
 ];
 
 /** The parts of a built chunk this check reads (as the bundler hands them over). */

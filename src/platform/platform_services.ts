@@ -40,6 +40,7 @@ import { BrowserTrackedLinks, CapacitorTrackedLinks, type TrackedLinks } from '.
 import { CapacitorAppLinks } from './app_links_capacitor';
 import { BrowserUrlLauncher, type UrlLauncher } from './url_launcher';
 import { BrowserScreenOrientation, type ScreenOrientation } from './screen_orientation';
+import { LazyImagePicker, type ImagePicker } from './image_picker';
 import { type AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app_lifecycle';
 import { BrowserSharer, type Sharer } from './sharer';
 import { BrowserStoragePermission, CapacitorStoragePermission, type StoragePermission } from './storage_permission';
@@ -80,6 +81,7 @@ export interface PlatformServices {
   deviceCalendar: DeviceCalendar;
   calendarPermission: CalendarPermission;
   emailComposer: EmailComposer;
+  imagePicker: ImagePicker;
 }
 
 /** The deployment's Firebase app, shared by every Firebase service below; the SDK loads on first use. */
@@ -136,6 +138,10 @@ function browserServices(): PlatformServices {
       : new BrowserDeviceCalendar(() => platform.fileSaver),
     calendarPermission: Capacitor.isNativePlatform() ? new CapacitorCalendarPermission() : new BrowserCalendarPermission(),
     emailComposer: Capacitor.isNativePlatform() ? new CapacitorEmailComposer() : new BrowserEmailComposer(),
+    imagePicker: new LazyImagePicker(async () => {
+      const pickers = await import('./image_picker_impl');
+      return Capacitor.isNativePlatform() ? new pickers.CapacitorImagePicker() : new pickers.BrowserImagePicker();
+    }),
   };
 }
 

@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonMenu } from '@ionic/react';
+import { canAuthor, rolesOf } from '../misc/author_roles';
 import {
   barChartOutline,
   bookmarkOutline,
@@ -78,11 +79,6 @@ export function versionWord(versionCode: string): string {
 export function whatsNewLabel(template: string, versionCode: string): string {
   const version = versionWord(versionCode);
   return template.replace('{VAR1}', version === '' ? 'this version' : 'v' + version);
-}
-
-/** Whether the user's roles allow writing posts. */
-function canAuthor(roles: readonly string[]): boolean {
-  return roles.includes('role_author') || roles.includes('role_owner');
 }
 
 let configurationRefresh: Promise<void> | null = null;
@@ -296,12 +292,7 @@ export function AppDrawer({ onSignIn, contentId, menuId = 'app-drawer' }: AppDra
   };
 
   const getAdminButtons = (): ReactNode[] => {
-    let roles: readonly string[];
-    try {
-      roles = user.userSettings.roles;
-    } catch {
-      roles = [];
-    }
+    const roles = rolesOf(user);
     const publishing = configuration.isEnabled('mobilePublishing');
     if (!canAuthor(roles) || !publishing || !routes.has('/author')) return [];
     return [<li key="author">{entry(t('menu_screen_create_post_label'), push('/author'))}</li>];

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { useNavigator } from '../misc/navigator_scope';
 import { Routes } from '../misc/routes';
+import { SnackBarHelper } from './snack_bar_helper';
 import './book_mark.css';
 
 export interface EditPostButtonProps {
@@ -10,6 +11,8 @@ export interface EditPostButtonProps {
   postId: string;
   /** CSS colour of the icon. */
   colour: string;
+  /** Called when the post was updated on the author screen. */
+  onUpdated?: () => void;
 }
 
 function PencilIcon({ colour }: { colour: string }) {
@@ -20,8 +23,11 @@ function PencilIcon({ colour }: { colour: string }) {
   );
 }
 
-/** The edit action of the details app bar: opens the author screen for the post. */
-export function EditPostButton({ permission, postId, colour }: EditPostButtonProps) {
+/**
+ * The edit action of the details app bar: opens the author screen for the post, and says so when the
+ * post was updated there.
+ */
+export function EditPostButton({ permission, postId, colour, onUpdated }: EditPostButtonProps) {
   const navigator = useNavigator();
   const localizations = useLocalizations();
   const [allowed, setAllowed] = useState(false);
@@ -37,9 +43,15 @@ export function EditPostButton({ permission, postId, colour }: EditPostButtonPro
       live = false;
     };
   }, [permission]);
+  const edit = async () => {
+    const updated = await navigator.pushNamed<boolean>(Routes.author, postId);
+    if (updated !== true) return;
+    onUpdated?.();
+    void SnackBarHelper.showSuccess(localizations.translate('post_details_author_update_message'));
+  };
   if (!allowed) return null;
   return (
-    <button type="button" className="book-mark" aria-label={localizations.translate('a11y_edit_post')} onClick={() => void navigator.pushNamed(Routes.author, postId)}>
+    <button type="button" className="book-mark" aria-label={localizations.translate('a11y_edit_post')} onClick={() => void edit()}>
       <PencilIcon colour={colour} />
     </button>
   );

@@ -1,15 +1,15 @@
 import { useId } from 'react';
 import './switch_row.css';
 
-/** A titled switch with a subtitle; the whole text is the switch's label. */
+/** A titled switch, with a subtitle when given; the whole text is the switch's label. */
 export function SwitchRow(props: {
   title: string;
-  subtitle: string;
+  subtitle?: string;
   checked: boolean;
   disabled?: boolean;
   onChange: (value: boolean) => void;
   fontSize: number;
-  subtitleSize: number;
+  subtitleSize?: number;
 }) {
   const id = useId();
   const { title, subtitle, checked, disabled, onChange, fontSize, subtitleSize } = props;
@@ -19,9 +19,11 @@ export function SwitchRow(props: {
         <span className="profile-switch__title" style={{ fontSize }}>
           {title}
         </span>
-        <span className="profile-switch__subtitle" id={id + '-sub'} style={{ fontSize: subtitleSize }}>
-          {subtitle}
-        </span>
+        {subtitle !== undefined && (
+          <span className="profile-switch__subtitle" id={id + '-sub'} style={{ fontSize: subtitleSize }}>
+            {subtitle}
+          </span>
+        )}
       </label>
       <input
         id={id}
@@ -30,7 +32,7 @@ export function SwitchRow(props: {
         className="profile-switch__control"
         checked={checked}
         disabled={disabled}
-        aria-describedby={id + '-sub'}
+        aria-describedby={subtitle !== undefined ? id + '-sub' : undefined}
         onChange={(e) => onChange(e.target.checked)}
       />
     </div>

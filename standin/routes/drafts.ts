@@ -8,8 +8,9 @@ import type { StandinApp, StandinContext, StandinEnv } from '../context';
 import { fail, readJsonBody, tenantIdOf } from '../http';
 import { defaultTenants } from '../scenarios/default';
 import { defineFeatureStore, type StandinState } from '../state';
+import type { UserRecord } from '../types';
 import { addImage } from './images';
-import { nowIso, publishMicrosOf, sortPosts, type PostType, type StoredPost } from './posts_records';
+import { authorOf, nowIso, publishMicrosOf, sortPosts, type PostType, type StoredPost } from './posts_records';
 import { freshPostState } from './posts';
 import { feedOf } from './posts_store';
 
@@ -90,7 +91,7 @@ function draftFromDetails(id: string, details: PostDetailsJson): PostDraftJson {
   };
 }
 
-function publish(state: StandinState, draft: StoredDraft, draftId: string, authorName: string): StoredPost {
+function publish(state: StandinState, draft: StoredDraft, draftId: string, publisher: UserRecord): StoredPost {
   const posts = feedOf(state).posts;
   const existing = draft.postId ? posts.find((p) => p.id === draft.postId) : undefined;
   const template = existing ?? posts.find((p) => p.tenantId === draft.tenantId);
@@ -124,7 +125,10 @@ function publish(state: StandinState, draft: StoredDraft, draftId: string, autho
     ...fields,
     id: randomUUID(),
     createdTime: nowIso(),
-    author: { ...template.author, name: authorName },
+    // The one who publishes a new post is its author (and may edit it).
+    authorUserId: publisher.id,
+    author: authorOf(publisher, template.author.avatarColor ?? null),
+    readingTime: null,
     ...freshPostState(),
     isBreaking: false,
     isFeatured: false,
@@ -178,8 +182,7 @@ export function registerDrafts(app: StandinApp, ctx: StandinContext): void {
     const draftId = c.req.param('draftId') ?? '';
     const draft = drafts().get(draftId);
     if (!draft || draft.tenantId !== tenantIdOf(c)) fail(404, 'No such draft');
-    const user = currentUser(c);
-    const post = publish(state, draft, draftId, `${user.firstName} ${user.lastName}`);
+    const post = publish(state, draft, draftId, currentUser(c));
     return c.json({ id: post.id });
   });
 

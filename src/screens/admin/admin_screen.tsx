@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { useEffect } from 'react';
+import { rolesOf } from '../../misc/author_roles';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator } from '../../misc/navigator_scope';
 import { START_UP_HOME } from '../../misc/root_navigator';
@@ -11,14 +12,6 @@ import { TobrinAppBar } from '../../widgets/tobrin_app_bar';
 import { FlaggedItemsScreen } from './flagged_screen';
 
 export const OWNER_ROLE = 'role_owner';
-
-function rolesOf(user: { userSettings: { roles: readonly string[] } }): readonly string[] {
-  try {
-    return user.userSettings.roles;
-  } catch {
-    return [];
-  }
-}
 
 /**
  * The owners' page of flagged comments. Anyone else who reaches it (by its address) is sent home with

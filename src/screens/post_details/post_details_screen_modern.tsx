@@ -112,6 +112,17 @@ export function PostDetailsScreenModern() {
     };
   }, [postProvider, postId]);
 
+  // After the author screen has updated the post: its new record, fetched afresh.
+  const reloadAfterEdit = () => {
+    if (!postId) return;
+    void graph
+      .get(Providers.post)
+      .getDetailedPost(postId, { shouldRefresh: true })
+      .then((post) => {
+        if (post) setLoaded({ post, failed: false });
+      });
+  };
+
   const copy = postId ? postProvider.getPostById(postId) : undefined;
   const post = loaded.post ?? copy;
   const loading = loaded.post === undefined && !loaded.failed;
@@ -288,7 +299,9 @@ export function PostDetailsScreenModern() {
         </button>
       )}
       {signedIn && post && <BookMark postId={post.id} post={post} colour={barText} />}
-      {postId && navigator.hasRoute(Routes.author) && <EditPostButton permission={permission.promise} postId={postId} colour={barText} />}
+      {postId && navigator.hasRoute(Routes.author) && (
+        <EditPostButton permission={permission.promise} postId={postId} colour={barText} onUpdated={reloadAfterEdit} />
+      )}
     </>
   );
 

@@ -1,0 +1,245 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { defaultUsers } from '../standin/scenarios/default';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { expect, test, waitForIonicTransition } from './fixtures';
+import { openCard, openDrawer, pullToRefresh, shell, signIn } from './session';
+
+const PICTURE = readFileSync(join(import.meta.dirname, '..', 'assets', 'images', 'logo.png'));
+
+/** Opens an address inside the running app, as typing it into the address bar of a single-page app does. */
+async function openByAddress(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
+function form(page: Page): Locator {
+  return page.getByTestId('author-form').last();
+}
+
+function steps(page: Page): Locator {
+  return page.getByTestId('publishing-steps').last();
+}
+
+/** Axe reads colours as drawn: it runs once the page's animations have ended. */
+async function checkA11y(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  await expectNoSeriousA11yViolations(page);
+}
+
+async function openAuthorFromDrawer(page: Page): Promise<void> {
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: 'Create post' }).click();
+  await expect(form(page)).toBeVisible();
+  await waitForIonicTransition(page);
+}
+
+async function pickPicture(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await form(page).getByRole('button', { name: 'Choose a picture' }).click();
+  await (await chooser).setFiles({ name: 'canteen.png', mimeType: 'image/png', buffer: PICTURE });
+  await expect(form(page).getByRole('img', { name: 'Post picture' })).toBeVisible();
+}
+
+async function chooseTopic(page: Page, name: string): Promise<void> {
+  await form(page).getByRole('button', { name: 'Topics' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Topics' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('checkbox', { name }).check();
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** The body editor: types `text` in bold, then two list items. */
+async function writeBody(page: Page, text: string, items: string[]): Promise<void> {
+  const toolbar = form(page).getByRole('toolbar', { name: 'Formatting' });
+  await form(page).getByRole('textbox', { name: 'Write the text of your post' }).click();
+  await toolbar.getByRole('button', { name: 'Bold' }).click();
+  await page.keyboard.type(text);
+  await toolbar.getByRole('button', { name: 'Bold' }).click();
+  await page.keyboard.press('Enter');
+  await toolbar.getByRole('button', { name: 'Bulleted list' }).click();
+  for (const [i, item] of items.entries()) {
+    if (i > 0) await page.keyboard.press('Enter');
+    await page.keyboard.type(item);
+  }
+}
+
+/** Turns the expiry on and sets it to the day after tomorrow at the current time. */
+async function setExpiry(page: Page): Promise<void> {
+  await form(page).getByRole('switch', { name: 'Set an expiry date' }).check();
+  const panel = form(page).getByRole('group', { name: 'Set an expiry date' });
+  await panel.getByRole('button', { name: 'Select a date' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Select a date' });
+  await expect(dialog).toBeVisible();
+  const target = new Date(Date.now() + 2 * 86_400_000);
+  if (target.getMonth() !== new Date().getMonth())
+    await dialog.getByRole('button', { name: 'Next month' }).click();
+  const dayLabel = new Intl.DateTimeFormat('en-US', {
+    weekday: 'long',
+    month: 'long',
+    day: 'numeric',
+  }).format(target);
+  await dialog.getByRole('button', { name: dayLabel }).click();
+  await dialog.getByRole('button', { name: 'Done' }).click();
+  await expect(dialog).toHaveCount(0);
+  await panel.getByRole('button', { name: 'Select a time' }).click();
+  const clock = page.getByRole('dialog', { name: 'Select a time' });
+  await clock.getByRole('button', { name: 'Done' }).click();
+  await expect(clock).toHaveCount(0);
+  await expect(panel.getByRole('button', { name: 'Select a date' })).toHaveCount(0);
+}
+
+test.describe('authoring', () => {
+  test('an author writes and publishes a post with a picture, then finds it in the feed', async ({
+    page,
+    standin,
+  }) => {
+    await signIn(page, defaultUsers.author.email);
+    await openAuthorFromDrawer(page);
+    await expect(page.locator('ion-title').filter({ hasText: 'New post' }).last()).toBeVisible();
+    await checkA11y(page);
+
+    // Publishing an empty form names what is missing and sends nothing.
+    await form(page).getByRole('button', { name: 'Publish' }).click();
+    await expect(form(page).getByText('Please add an image.')).toBeVisible();
+    await expect(form(page).getByText('Please enter a title.')).toBeVisible();
+    await expect(form(page).getByText('Please select at least one topic.')).toBeVisible();
+    expect(await standin.requests('/adminapi/')).toHaveLength(0);
+
+    const title = 'Canteen reopens on Monday';
+    await pickPicture(page);
+    await form(page).getByLabel('Title').fill(title);
+    await writeBody(page, 'Fresh menu', ['Soup', 'Salad']);
+    await chooseTopic(page, 'Leadership');
+    await setExpiry(page);
+    await checkA11y(page);
+
+    await form(page).getByRole('button', { name: 'Publish' }).dblclick();
+    await expect(steps(page).getByRole('status')).toHaveText('Your post has been published!');
+    await checkA11y(page);
+    expect(await standin.requests('/varloapi/v1/images/upload')).toHaveLength(1);
+    expect(await standin.requests('/drafts/publishing/')).toHaveLength(1);
+    const [create] = await standin.requests('/drafts/createFromBody');
+    const sent = JSON.parse(create.body ?? '{}') as Record<string, unknown>;
+    const content = (sent.translatedContent as Record<string, { title: string; body: string }>)['en-us'];
+    expect(content.title).toBe(title);
+    expect(content.body).toContain('<strong>Fresh menu</strong>');
+    expect(content.body).toMatch(/<ul><li><p>Soup<\/p><\/li><li><p>Salad<\/p><\/li><\/ul>/);
+    expect(sent.expiryTime).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00\.000$/);
+    expect(sent.tags).toHaveLength(1);
+
+    await steps(page).getByRole('button', { name: 'Preview post' }).click();
+    const preview = page.getByTestId('post-preview').last();
+    await expect(preview.getByRole('heading', { level: 1, name: title })).toBeVisible();
+    await expect(preview.getByRole('listitem').filter({ hasText: 'Salad' })).toBeVisible();
+    await expect(preview.getByRole('img', { name: 'Post picture' })).toBeVisible();
+    await waitForIonicTransition(page);
+    await checkA11y(page);
+
+    await preview.page().getByRole('button', { name: 'Back' }).last().click();
+    await expect(page).toHaveURL(/\/home$/);
+    const card = shell(page).getByTestId('post-item-modern').filter({ hasText: title }).first();
+    await expect(card).toBeVisible();
+    await card.click();
+    await expect(
+      page.getByTestId('post-details-screen').last().getByRole('heading', { level: 1, name: title }),
+    ).toBeVisible();
+  });
+
+  test('a refused publish keeps the draft and shows the error; the retry makes no second draft', async ({
+    page,
+    standin,
+  }) => {
+    await signIn(page, defaultUsers.author.email);
+    await openAuthorFromDrawer(page);
+    const title = 'Quarterly figures';
+    await pickPicture(page);
+    await form(page).getByLabel('Title').fill(title);
+    await form(page)
+      .getByRole('textbox', { name: 'Write the text of your post' })
+      .fill('The figures are in.');
+    await chooseTopic(page, 'Strategy');
+
+    await standin.fault({
+      method: 'POST',
+      path: 're:/adminapi/v1/drafts/publishing/',
+      status: 500,
+      times: 1,
+    });
+    await form(page).getByRole('button', { name: 'Publish' }).click();
+    await expect(steps(page).getByRole('status')).toHaveText('Something went wrong. Please try again.');
+    await checkA11y(page);
+
+    // Back to the form: everything is as it was left.
+    await steps(page).getByRole('button', { name: 'Back to editing' }).click();
+    await expect(form(page).getByLabel('Title')).toHaveValue(title);
+    await expect(form(page).getByRole('textbox', { name: 'Write the text of your post' })).toHaveText(
+      'The figures are in.',
+    );
+    await expect(form(page).getByRole('button', { name: 'Topics' })).toContainText('Strategy');
+    await expect(form(page).getByRole('img', { name: 'Post picture' })).toBeVisible();
+
+    await form(page).getByRole('button', { name: 'Publish' }).click();
+    await expect(steps(page).getByRole('status')).toHaveText('Your post has been published!');
+    expect(await standin.requests('/varloapi/v1/images/upload')).toHaveLength(1);
+    const creates = await standin.requests('/drafts/createFromBody');
+    expect(creates).toHaveLength(2);
+    expect(creates[0].path).not.toContain('draftId=');
+    expect(creates[1].path).toContain('draftId=');
+    await steps(page).getByRole('button', { name: 'Create a new post' }).click();
+    await expect(form(page).getByLabel('Title')).toHaveValue('');
+  });
+
+  test('an author edits a post from its pencil and sees the update message', async ({ page, standin }) => {
+    // Owners edit posts without attachments, such as the 24th.
+    await signIn(page, defaultUsers.owner.email);
+    await openCard(page, 'Welcome to the new quarter (24)', {
+      timeout: 30_000,
+      heading: 'Welcome to the new quarter',
+    });
+    const details = page.getByTestId('post-details-screen').last();
+    await details.page().getByRole('button', { name: 'Edit post' }).click();
+    await expect(form(page)).toBeVisible();
+    await expect(page.locator('ion-title').filter({ hasText: 'Edit post' }).last()).toBeVisible();
+    await waitForIonicTransition(page);
+    await checkA11y(page);
+    const titleField = form(page).getByLabel('Title');
+    const title = `${await titleField.inputValue()} (updated)`;
+    await titleField.fill(title);
+    await form(page).getByRole('button', { name: 'Publish' }).click();
+    await expect(steps(page).getByRole('status')).toHaveText('Your post has been published!');
+    const [create] = await standin.requests('/drafts/createFromBody');
+    expect(create.path).toContain('draftId=');
+    expect((await standin.requests('/drafts/publishing/'))[0]?.path).toBeTruthy();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.getByText('Your post has been updated.').first()).toBeVisible();
+    await expect(details.getByRole('heading', { level: 1, name: title })).toBeVisible();
+  });
+
+  test('employees and tenants without mobile publishing get no create-post entry; the address sends them home', async ({
+    page,
+    standin,
+  }) => {
+    await signIn(page, defaultUsers.employee.email);
+    await openByAddress(page, '/author');
+    await expect(page.getByRole('alert').filter({ hasText: 'An error occurred' })).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(form(page)).toHaveCount(0);
+    await checkA11y(page);
+
+    await standin.reset('publishing-off');
+    await page.context().clearCookies();
+    await signIn(page, defaultUsers.author.email);
+    const drawer = await openDrawer(page);
+    await expect(drawer.getByRole('button', { name: 'Settings' })).toBeVisible();
+    await expect(drawer.getByRole('button', { name: 'Create post' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await pullToRefresh(page);
+  });
+});

@@ -1,0 +1,750 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import type React from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { canAuthor, rolesOf } from '../../misc/author_roles';
+import { StringExtension } from '../../misc/extensions/strings';
+import { DateAgo, hourMinute } from '../../misc/extensions/datetime';
+import { useLocalizations } from '../../misc/localizations/localizations_scope';
+import { useNavigator, useRouteArguments } from '../../misc/navigator_scope';
+import { START_UP_HOME } from '../../misc/root_navigator';
+import { PostPreviewScreenArguments } from '../../misc/route_arguments';
+import { Routes } from '../../misc/routes';
+import type { PostDetails } from '../../models/posts/post_details';
+import type { PostDraft } from '../../models/posts/post_draft';
+import { debugPrint } from '../../platform/debug_log';
+import type { ImageSource } from '../../platform/image_picker';
+import { platform } from '../../platform/platform_services';
+import { useProvider, useProviderGraph } from '../../providers/provider_scope';
+import { useAppConfig } from '../../whitelabels/app_config';
+import { Providers } from '../../whitelabels/provider_table';
+import { assetUrl } from '../../widgets/asset_url';
+import { useOverlayHost } from '../../widgets/overlay_host';
+import { SnackBarHelper } from '../../widgets/snack_bar_helper';
+import { TobrinAppBar } from '../../widgets/tobrin_app_bar';
+import { TobrinImage } from '../../widgets/tobrin_image';
+import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
+import {
+  combine,
+  draftLanguage,
+  localDateOf,
+  newPostValues,
+  POST_TYPE_LABEL_KEYS,
+  scheduleBounds,
+  timeOfDayOf,
+  validateDetails,
+  valuesFromDraft,
+  type AuthorFormValues,
+  type LocalDate,
+  type TimeOfDay,
+} from './author_form';
+import { AuthorIcon } from './author_icons';
+import { DatePickerDialog, TimePickerDialog, TopicsDialog } from './author_pickers';
+import { PublishingSequence, PublishingStep, publishingStepTextKey } from './publishing_sequence';
+import { RichTextEditor, type RichTextEditorHandle } from './rich_text_editor';
+import { SwitchRow } from '../../widgets/switch_row';
+import './author_screen.css';
+
+export const LOGO_WARN_IMAGE = 'assets/images/logo_warn.png';
+const LOGO_IMAGE = 'assets/images/logo.png';
+
+/** A square picture of the app's own, tinted by CSS. */
+function TintedLogo({ image, colour }: { image: string; colour: string }) {
+  const mask = `url("${assetUrl(image)}") center / contain no-repeat`;
+  const style: React.CSSProperties = {
+    width: 64,
+    height: 64,
+    backgroundColor: colour,
+    mask,
+    WebkitMask: mask,
+  };
+  return <span className="author-progress__logo" aria-hidden="true" style={style} />;
+}
+
+/** The route argument: the id of the post to edit, or nothing for a new post. */
+function usePostId(): string | null {
+  const argument = useRouteArguments<unknown>();
+  return typeof argument === 'string' && argument !== '' ? argument : null;
+}
+
+/**
+ * Where an author writes a new post ("/author") or edits a published one ("/author" with the post's
+ * id): the form, then the publishing steps with their outcome. Only authors and owners of a tenant
+ * with mobile publishing reach it; anyone else is sent home with an error.
+ */
+export function AuthorScreen() {
+  const auth = useProvider(Providers.auth);
+  const user = useProvider(Providers.user);
+  const configuration = useProvider(Providers.configuration);
+  const navigator = useNavigator();
+  const localizations = useLocalizations();
+  const postId = usePostId();
+  const allowed =
+    auth.isAuthenticated && canAuthor(rolesOf(user)) && configuration.isEnabled('mobilePublishing');
+
+  useEffect(() => {
+    if (allowed) return;
+    void SnackBarHelper.showError(localizations.translate('error_occured_try_later'));
+    void navigator.pushNamedAndRemoveAll(auth.isAuthenticated ? Routes.home : START_UP_HOME);
+  }, [allowed, auth.isAuthenticated, localizations, navigator]);
+
+  if (!allowed) {
+    return (
+      <IonPage>
+        <TobrinAppBar title={localizations.translate(postId ? 'title_author_edit' : 'title_author')} />
+      </IonPage>
+    );
+  }
+  // A fresh form for every post id (the create-new button replaces the route with a new one).
+  return postId ? (
+    <EditPost key={postId} postId={postId} />
+  ) : (
+    <AuthorForm key="new" postId={null} draft={null} />
+  );
+}
+
+/** Loads the post's draft, then shows the form; a failed load says so and offers a retry. */
+function EditPost({ postId }: { postId: string }) {
+  const graph = useProviderGraph();
+  const localizations = useLocalizations();
+  const [draft, setDraft] = useState<PostDraft | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    setFailed(false);
+    graph
+      .get(Providers.post)
+      .getDraftByPostId(postId)
+      .then(
+        (loaded) => {
+          if (live) setDraft(loaded);
+        },
+        (error: unknown) => {
+          debugPrint(
+            `The draft of post ${postId} was not loaded: ${error instanceof Error ? error.message : String(error)}`,
+          );
+          if (live) setFailed(true);
+        },
+      );
+    return () => {
+      live = false;
+    };
+  }, [graph, postId, attempt]);
+
+  if (draft) return <AuthorForm postId={postId} draft={draft} />;
+  return (
+    <IonPage>
+      <TobrinAppBar title={localizations.translate('title_author_edit')} />
+      <IonContent>
+        <div className="author-progress">
+          {failed ? (
+            <>
+              <p role="alert" className="author-progress__text">
+                {localizations.translate('error_occured_try_later')}
+              </p>
+              <IonButton onClick={() => setAttempt((n) => n + 1)}>
+                {localizations.translate('author_publishing_error_retry_label')}
+              </IonButton>
+            </>
+          ) : (
+            <TobrinLoadingIndicator />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+type Panel = 'delay' | 'expiry';
+
+function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft | null }) {
+  const graph = useProviderGraph();
+  const navigator = useNavigator();
+  const localizations = useLocalizations();
+  const topics = useProvider(Providers.topic).authorableTopics;
+  const fontSize = useProvider(Providers.font).size || 16;
+  const theme = useAppConfig().themeProvider;
+  const { context: overlays, holder } = useOverlayHost();
+  const t = useCallback((key: string) => localizations.translate(key), [localizations]);
+
+  // Read once, when the screen starts.
+  const [start] = useState(() => {
+    const configuration = graph.get(Providers.configuration);
+    const defaultLcid = configuration.settingsOrNull?.defaultLCID ?? 'en-us';
+    const lcid = draft ? draftLanguage(draft, defaultLcid) : defaultLcid;
+    const settings = graph.get(Providers.user).userSettings;
+    return {
+      lcid,
+      author: settings.fullName,
+      authorEmail: settings.email,
+      body: draft?.translatedContent[lcid]?.body ?? '',
+      values: draft ? valuesFromDraft(draft, lcid) : newPostValues(),
+    };
+  });
+  const [values, setValues] = useState<AuthorFormValues>(start.values);
+  const [titleError, setTitleError] = useState(false);
+  const [topicError, setTopicError] = useState(false);
+  const [imageValid, setImageValid] = useState(true);
+  const [delayValid, setDelayValid] = useState(true);
+  const [expiryValid, setExpiryValid] = useState(true);
+  const [step, setStep] = useState<PublishingStep>(PublishingStep.editing);
+  const [published, setPublished] = useState<PostDetails | null>(null);
+  const [showScrollHint, setShowScrollHint] = useState(true);
+  const editor = useRef<RichTextEditorHandle>(null);
+  const content = useRef<HTMLIonContentElement>(null);
+  const details = useRef<PostDetails | null>(null);
+  // The body as last read from the editor: the form shows it again after the publishing pages.
+  const bodyHtml = useRef(start.body);
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  const titleId = useId();
+  const titleErrorId = useId();
+  const topicsId = useId();
+  const topicErrorId = useId();
+  const typeId = useId();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const [sequence] = useState(
+    () =>
+      new PublishingSequence(
+        () => graph.get(Providers.post),
+        draft ? { id: draft.id, imageId: draft.getImageId(), imageTransforms: draft.imageTransforms } : null,
+        (next) => {
+          if (mounted.current) setStep(next);
+        },
+      ),
+  );
+
+  const pickedUrl = useMemo(
+    () => (values.pickedImage ? URL.createObjectURL(values.pickedImage) : null),
+    [values.pickedImage],
+  );
+  useEffect(
+    () => () => {
+      if (pickedUrl) URL.revokeObjectURL(pickedUrl);
+    },
+    [pickedUrl],
+  );
+
+  const editing = step === PublishingStep.editing;
+  const update = (patch: Partial<AuthorFormValues>) => setValues((v) => ({ ...v, ...patch }));
+
+  // ---- Images.
+  const pickImage = async (source: ImageSource) => {
+    if (!editing) return;
+    let file: File | null;
+    try {
+      file = await platform.imagePicker.pickImage(source);
+    } catch (error) {
+      debugPrint(`The picture was not picked: ${error instanceof Error ? error.message : String(error)}`);
+      file = null;
+    }
+    if (!mounted.current || file === null) return; // Cancelled: the image shown stays, and stays valid.
+    if (!file.type.startsWith('image/')) {
+      setImageValid(false);
+      return;
+    }
+    update({ pickedImage: file });
+    setImageValid(true);
+  };
+  const clearImage = () => {
+    if (!editing) return;
+    if (values.pickedImage) update({ pickedImage: null });
+    else update({ processedImageId: null });
+  };
+
+  // ---- Schedule.
+  const [now] = useState(() => new Date());
+  const pickerTexts = (title: string) => ({ title, done: t('done'), cancel: t('cancel') });
+  const setPanelValid = (panel: Panel) => (panel === 'delay' ? setDelayValid(true) : setExpiryValid(true));
+  const pickDate = async (panel: Panel) => {
+    if (!editing) return;
+    const current = panel === 'delay' ? values.delayedDate : values.expiryDate;
+    const chosen = await overlays.present<LocalDate>({
+      modal: { className: 'tobrin-dialog author-picker-modal' },
+      content: (close) => (
+        <DatePickerDialog
+          texts={pickerTexts(t('author_date_label'))}
+          locale={localizations.locale}
+          initial={current ?? localDateOf(new Date())}
+          first={scheduleBounds(new Date()).first}
+          last={scheduleBounds(new Date()).last}
+          close={close}
+        />
+      ),
+    });
+    if (!mounted.current) return;
+    setPanelValid(panel);
+    if (chosen)
+      update(
+        panel === 'delay'
+          ? { delayedDate: chosen, keptPublishTime: null }
+          : { expiryDate: chosen, keptExpiryTime: null },
+      );
+  };
+  const pickTime = async (panel: Panel) => {
+    if (!editing) return;
+    const chosen = await overlays.present<TimeOfDay>({
+      modal: { className: 'tobrin-dialog author-picker-modal' },
+      content: (close) => (
+        <TimePickerDialog
+          texts={pickerTexts(t('author_time_label'))}
+          locale={localizations.locale}
+          initial={timeOfDayOf(new Date())}
+          close={close}
+        />
+      ),
+    });
+    if (!mounted.current) return;
+    setPanelValid(panel);
+    if (chosen)
+      update(
+        panel === 'delay'
+          ? { delayedTime: chosen, keptPublishTime: null }
+          : { expiryTime: chosen, keptExpiryTime: null },
+      );
+  };
+
+  // ---- Topics.
+  const pickTopics = async () => {
+    if (!editing) return;
+    const chosen = await overlays.present<string[]>({
+      modal: { className: 'tobrin-dialog author-picker-modal' },
+      content: (close) => (
+        <TopicsDialog
+          texts={pickerTexts(t('author_topic_header'))}
+          topics={topics}
+          selected={values.topicIds}
+          close={close}
+        />
+      ),
+    });
+    if (!mounted.current || !chosen) return;
+    update({ topicIds: chosen });
+    setTopicError(chosen.length === 0);
+  };
+
+  // ---- Publishing.
+  const runSequence = async (toPublish: PostDetails) => {
+    const outcome = await sequence.run(toPublish, values.pickedImage);
+    if (outcome === false) return;
+    if (outcome === PublishingStep.imageUploadFailed && mounted.current) {
+      void SnackBarHelper.showError(t('author_failed_image_upload'));
+    }
+    if (outcome === PublishingStep.publishingComplete) {
+      // The feed shows what was just published (an edited post's details reload when the author goes back).
+      void graph.get(Providers.post).refreshPosts();
+      if (mounted.current) setPublished(toPublish);
+    }
+  };
+
+  const validateAndPublish = async () => {
+    if (!editing || busy.current) return;
+    busy.current = true;
+    try {
+      let body: string;
+      try {
+        body = (await editor.current?.getHtml()) ?? '';
+      } catch {
+        body = '';
+      }
+      if (!mounted.current) return;
+      bodyHtml.current = body;
+      const result = validateDetails(values, body, {
+        lcid: start.lcid,
+        author: start.author,
+        authorEmail: start.authorEmail,
+        now: new Date(),
+        draft,
+      });
+      setTitleError(result.titleError);
+      setTopicError(result.topicError);
+      if (!result.imageValid) setImageValid(false);
+      if (!result.delayValid) setDelayValid(false);
+      if (!result.expiryValid) setExpiryValid(false);
+      if (!result.valid) {
+        debugPrint('Not valid');
+        return;
+      }
+      details.current = result.details;
+      await runSequence(result.details);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const retry = async () => {
+    if (busy.current || !details.current) return;
+    busy.current = true;
+    try {
+      await runSequence(details.current);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  // ---- Scroll-down hint.
+  const onScroll = async () => {
+    const element = await content.current?.getScrollElement();
+    if (!element) return;
+    const extent = element.scrollHeight - element.clientHeight;
+    const offset = element.scrollTop;
+    if (offset > extent * 0.9) setShowScrollHint(false);
+    else if (offset < extent * 0.9) setShowScrollHint(true);
+  };
+  const scrollDown = () => void content.current?.scrollToBottom(1000);
+
+  const titleKey = !editing ? 'title_author_publishing' : postId ? 'title_author_edit' : 'title_author';
+  const completeEdit = step === PublishingStep.publishingComplete && postId !== null;
+  // After an edit has been published, going back tells the details screen it changed.
+  const leading = completeEdit ? (
+    <button
+      type="button"
+      className="author-back"
+      aria-label={t('a11y_back')}
+      onClick={() => navigator.pop(true)}
+    >
+      <span style={{ color: theme.themeTextColour.toCss(), display: 'flex' }}>
+        <AuthorIcon name="back" />
+      </span>
+    </button>
+  ) : undefined;
+
+  if (!editing) {
+    const textKey = publishingStepTextKey(step);
+    const brand = theme.themeColour.primary.toCss();
+    let picture: React.ReactNode = null;
+    if (step >= PublishingStep.uploadingImage && step <= PublishingStep.publishingPost)
+      picture = <TobrinLoadingIndicator />;
+    else if (step === PublishingStep.publishingComplete)
+      picture = <TintedLogo image={LOGO_IMAGE} colour={brand} />;
+    else if (step < 0) picture = <TintedLogo image={LOGO_WARN_IMAGE} colour="#d32f2f" />;
+    const buttonSize = fontSize + 2;
+    let buttons: React.ReactNode = null;
+    if (step === PublishingStep.publishingComplete) {
+      buttons = (
+        <>
+          <IonButton
+            expand="block"
+            style={{ fontSize: buttonSize, '--background': brand, '--color': theme.themeTextColour.toCss() }}
+            onClick={() =>
+              void navigator.pushReplacementNamed(
+                Routes.authorPreview,
+                new PostPreviewScreenArguments(published, values.pickedImage, values.processedImageId),
+              )
+            }
+          >
+            {t('author_publishing_preview_button_label')}
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="author-progress__second"
+            style={{ fontSize: buttonSize, color: brand }}
+            onClick={() => void navigator.pushReplacementNamed(Routes.author)}
+          >
+            {t('author_publishing_create_new_button_label')}
+          </IonButton>
+        </>
+      );
+    } else if (step < 0) {
+      buttons = (
+        <>
+          <IonButton
+            expand="block"
+            style={{ fontSize: buttonSize, '--background': brand, '--color': theme.themeTextColour.toCss() }}
+            disabled={sequence.isRunning}
+            onClick={() => void retry()}
+          >
+            {t('author_publishing_error_retry_label')}
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="author-progress__second"
+            style={{ fontSize: buttonSize, color: brand }}
+            onClick={() => setStep(PublishingStep.editing)}
+          >
+            {t('author_publishing_editing_label')}
+          </IonButton>
+        </>
+      );
+    }
+    return (
+      <IonPage>
+        <TobrinAppBar title={t(titleKey)} leading={leading} />
+        <IonContent>
+          <div className="author-progress" data-testid="publishing-steps">
+            {picture}
+            <p className="author-progress__text" role="status" style={{ fontSize: fontSize + 2 }}>
+              {textKey ? t(textKey) : ''}
+            </p>
+            {buttons && <div className="author-progress__buttons">{buttons}</div>}
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const errorStyle = { fontSize: fontSize - 4 };
+  const hasImage = values.pickedImage !== null || values.processedImageId !== null;
+  const imageButton = (source: ImageSource, large: boolean) => (
+    <button
+      type="button"
+      className={large ? 'author-image__pick author-image__pick--large' : 'author-image__pick'}
+      aria-label={t(source === 'camera' ? 'a11y_author_take_picture' : 'a11y_author_choose_picture')}
+      onClick={() => void pickImage(source)}
+    >
+      <AuthorIcon name={source === 'camera' ? 'camera' : 'gallery'} size={large ? '25vw' : 60} />
+    </button>
+  );
+
+  const schedulePanel = (panel: Panel) => {
+    const date = panel === 'delay' ? values.delayedDate : values.expiryDate;
+    const time = panel === 'delay' ? values.delayedTime : values.expiryTime;
+    const valid = panel === 'delay' ? delayValid : expiryValid;
+    const errorKey = panel === 'delay' ? 'author_delayed_error_label' : 'author_expiry_error_label';
+    const errorId = `${titleId}-${panel}-error`;
+    const name = t(panel === 'delay' ? 'author_delayed_switch_label' : 'author_expiry_switch_label');
+    return (
+      <div
+        className={valid ? 'author-schedule' : 'author-schedule author-schedule--invalid'}
+        role="group"
+        aria-label={name}
+        aria-describedby={valid ? undefined : errorId}
+      >
+        <button type="button" className="author-schedule__row" onClick={() => void pickDate(panel)}>
+          <AuthorIcon name="calendar" />
+          <span>
+            {date
+              ? DateAgo.humanReadableDateFormat(combine(date, { hour: 12, minute: 0 }))
+              : t('author_date_label')}
+          </span>
+        </button>
+        <button type="button" className="author-schedule__row" onClick={() => void pickTime(panel)}>
+          <AuthorIcon name="clock" />
+          <span>{time ? hourMinute(combine(localDateOf(now), time)) : t('author_time_label')}</span>
+        </button>
+        {!valid && (
+          <p id={errorId} className="author-error" style={errorStyle}>
+            {t(errorKey)}
+          </p>
+        )}
+      </div>
+    );
+  };
+
+  const knownType = POST_TYPE_LABEL_KEYS.some(([type]) => type === values.postType);
+  const topicNames = values.topicIds.map((id) => topics.find((topic) => topic.id === id)?.name ?? id);
+
+  return (
+    <IonPage>
+      <TobrinAppBar title={t(titleKey)} leading={leading} />
+      <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
+        <form
+          className="author-form"
+          data-testid="author-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void validateAndPublish();
+          }}
+        >
+          <div className="author-image">
+            {hasImage ? (
+              <>
+                <div className="author-image__shown">
+                  {pickedUrl ? (
+                    <img
+                      src={pickedUrl}
+                      alt={t('a11y_author_post_picture')}
+                      className="author-image__picture"
+                    />
+                  ) : (
+                    <TobrinImage
+                      imageId={values.processedImageId ?? ''}
+                      height={240}
+                      alt={t('a11y_author_post_picture')}
+                    />
+                  )}
+                </div>
+                <div className="author-image__tools">
+                  {imageButton('camera', false)}
+                  {imageButton('gallery', false)}
+                  <button
+                    type="button"
+                    className="author-image__pick"
+                    aria-label={t('a11y_author_remove_picture')}
+                    onClick={clearImage}
+                  >
+                    <AuthorIcon name="clear" size={60} />
+                  </button>
+                </div>
+              </>
+            ) : (
+              <>
+                {imageButton('camera', true)}
+                {imageButton('gallery', true)}
+              </>
+            )}
+          </div>
+          {!imageValid && (
+            <>
+              <hr className="author-error-divider" />
+              <p className="author-error" role="alert" style={errorStyle}>
+                {t('author_image_missing_error_label')}
+              </p>
+            </>
+          )}
+
+          <label htmlFor={titleId} className="author-label" style={{ fontSize }}>
+            {t('author_title_header')}
+          </label>
+          <input
+            id={titleId}
+            className="author-title"
+            style={{ fontSize }}
+            value={values.title}
+            aria-invalid={titleError}
+            aria-describedby={titleError ? titleErrorId : undefined}
+            onChange={(e) => {
+              update({ title: e.target.value });
+              if (e.target.value !== '') setTitleError(false);
+            }}
+          />
+          {titleError && (
+            <p id={titleErrorId} className="author-error" style={errorStyle}>
+              {t('author_title_error_label')}
+            </p>
+          )}
+
+          <div className="author-body">
+            <RichTextEditor
+              ref={editor}
+              initialHtml={bodyHtml.current}
+              hint={t('author_body_header')}
+              label={t('author_body_header')}
+              fontSize={fontSize}
+            />
+          </div>
+
+          <span id={topicsId} className="author-label" style={{ fontSize }}>
+            {t('author_topic_header')}
+          </span>
+          <button
+            type="button"
+            className="author-topics"
+            aria-labelledby={`${topicsId} ${topicsId}-value`}
+            aria-describedby={topicError ? topicErrorId : undefined}
+            aria-haspopup="dialog"
+            onClick={() => void pickTopics()}
+          >
+            <span
+              id={`${topicsId}-value`}
+              className={topicNames.length ? 'author-topics__value' : 'author-topics__hint'}
+            >
+              {topicNames.length ? topicNames.join(', ') : t('author_topic_hint')}
+            </span>
+            <AuthorIcon name="expand" size={32} />
+          </button>
+          {topicError && (
+            <p id={topicErrorId} className="author-error" style={errorStyle}>
+              {t('author_topic_error_label')}
+            </p>
+          )}
+
+          <div className="author-type">
+            <label htmlFor={typeId} className="author-type__header" style={{ fontSize }}>
+              {t('author_post_type_header')}
+            </label>
+            <select
+              id={typeId}
+              className="author-type__select"
+              style={{ fontSize }}
+              value={knownType ? values.postType : ''}
+              onChange={(e) => {
+                if (e.target.value && e.target.value !== values.postType)
+                  update({ postType: e.target.value });
+              }}
+            >
+              {!knownType && <option value="" disabled hidden />}
+              {POST_TYPE_LABEL_KEYS.map(([type, key]) => (
+                <option key={type} value={type}>
+                  {StringExtension.toSentenceCase(t(key))}
+                </option>
+              ))}
+            </select>
+          </div>
+
+          <SwitchRow
+            title={t('author_comments_switch_label')}
+            checked={values.commentingEnabled}
+            disabled={!editing}
+            fontSize={fontSize}
+            onChange={(on) => update({ commentingEnabled: on })}
+          />
+          <SwitchRow
+            title={t('author_reactions_switch_label')}
+            checked={values.reactingEnabled}
+            disabled={!editing}
+            fontSize={fontSize}
+            onChange={(on) => update({ reactingEnabled: on })}
+          />
+          <SwitchRow
+            title={t('author_delayed_switch_label')}
+            fontSize={fontSize}
+            checked={values.delayedOn}
+            disabled={!editing}
+            onChange={(on) => {
+              update({ delayedOn: on, keptPublishTime: null });
+              setDelayValid(true);
+            }}
+          />
+          {values.delayedOn && schedulePanel('delay')}
+          <SwitchRow
+            title={t('author_expiry_switch_label')}
+            fontSize={fontSize}
+            checked={values.expiryOn}
+            disabled={!editing}
+            onChange={(on) => {
+              update({ expiryOn: on, keptExpiryTime: null });
+              setExpiryValid(true);
+            }}
+          />
+          {values.expiryOn && schedulePanel('expiry')}
+
+          <IonButton
+            type="submit"
+            expand="block"
+            className="author-publish"
+            style={{
+              fontSize,
+              '--background': theme.themeColour.primary.toCss(),
+              '--color': theme.themeTextColour.toCss(),
+            }}
+          >
+            {t('author_publish_label')}
+          </IonButton>
+        </form>
+        {holder}
+      </IonContent>
+      <div className="author-scroll-strip">
+        {showScrollHint && (
+          <button
+            type="button"
+            className="author-scroll-strip__button"
+            aria-label={t('a11y_author_scroll_down')}
+            onClick={scrollDown}
+          >
+            <AuthorIcon name="expand" size={32} />
+          </button>
+        )}
+      </div>
+    </IonPage>
+  );
+}

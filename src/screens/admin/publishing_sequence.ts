@@ -1,0 +1,114 @@
+import type { PostDetails } from '../../models/posts/post_details';
+
+/** Where publishing stands: 0 while the form shows, 1 to 4 on the way, below 0 after a failure. */
+export const PublishingStep = {
+  editing: 0,
+  uploadingImage: 1,
+  uploadingContent: 2,
+  publishingPost: 3,
+  publishingComplete: 4,
+  imageUploadFailed: -1,
+  draftCreationFailed: -2,
+  publishFailed: -3,
+} as const;
+
+export type PublishingStep = number;
+
+const STEP_TEXT_KEYS: Record<number, string> = {
+  [PublishingStep.uploadingImage]: 'author_publishing_uploading_image',
+  [PublishingStep.uploadingContent]: 'author_publishing_uploading_content',
+  [PublishingStep.publishingPost]: 'author_publishing_publishing_post',
+  [PublishingStep.publishingComplete]: 'author_publishing_publishing_complete',
+  [PublishingStep.imageUploadFailed]: 'author_publishing_error',
+  [PublishingStep.draftCreationFailed]: 'author_publishing_error',
+  [PublishingStep.publishFailed]: 'author_publishing_error',
+};
+
+/** The string key of a step's text; null (no text) for the form and for any value outside the steps. */
+export function publishingStepTextKey(step: PublishingStep): string | null {
+  return STEP_TEXT_KEYS[step] ?? null;
+}
+
+/** The three requests publishing makes (the feed provider's). */
+export interface PublishingRequests {
+  uploadImage(file: File): Promise<string | null>;
+  createDraft(details: PostDetails, draftId?: string | null): Promise<string>;
+  publishPost(draftId: string): Promise<{ postId: string | null } | null>;
+}
+
+/** An edited post's draft as publishing needs it. */
+export interface KeptDraft {
+  id: string;
+  /** The id inside the draft's image object; null when the draft has no image. */
+  imageId: string | null;
+  imageTransforms: unknown;
+}
+
+/**
+ * Uploads the picked image, creates (or updates) the draft and publishes it, reporting each step.
+ * Whatever an attempt made is reused by the next one: the image uploaded for the same picked file and
+ * the draft created for a new post (sent as its draft id), so a retry makes no second image, draft or
+ * post. One run at a time; a run asked for while one runs answers false and does nothing.
+ */
+export class PublishingSequence {
+  private running = false;
+  private uploaded: { file: File; imageId: string } | null = null;
+  private createdDraftId: string | null = null;
+
+  constructor(
+    /** The requests, looked up at each step (the provider on screen may change meanwhile). */
+    private readonly requests: () => PublishingRequests,
+    private readonly draft: KeptDraft | null,
+    private readonly onStep: (step: PublishingStep) => void,
+  ) {}
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Runs the steps; answers the step it ended on, or false when a run was already going. */
+  async run(details: PostDetails, pickedImage: File | null): Promise<PublishingStep | false> {
+    if (this.running) return false;
+    this.running = true;
+    try {
+      return await this.steps(details, pickedImage);
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async steps(details: PostDetails, pickedImage: File | null): Promise<PublishingStep> {
+    this.onStep(PublishingStep.uploadingImage);
+    if (pickedImage) {
+      let imageId = this.uploaded?.file === pickedImage ? this.uploaded.imageId : null;
+      if (imageId === null) {
+        imageId = await this.requests().uploadImage(pickedImage);
+        if (!imageId) return this.end(PublishingStep.imageUploadFailed);
+        this.uploaded = { file: pickedImage, imageId };
+      }
+      details.imageId = imageId;
+      details.isNewImage = true;
+      details.imageTransforms = null;
+    } else if (this.draft?.imageId) {
+      details.imageId = this.draft.imageId;
+      details.imageTransforms = this.draft.imageTransforms;
+      details.isNewImage = false;
+    }
+
+    this.onStep(PublishingStep.uploadingContent);
+    const draftId = await this.requests().createDraft(details, this.draft?.id ?? this.createdDraftId);
+    if (draftId === '') return this.end(PublishingStep.draftCreationFailed);
+    if (!this.draft) this.createdDraftId = draftId;
+
+    this.onStep(PublishingStep.publishingPost);
+    const published = await this.requests().publishPost(draftId);
+    if (!published) return this.end(PublishingStep.publishFailed);
+    if (published.postId !== null) details.postId = published.postId;
+    return this.end(PublishingStep.publishingComplete);
+  }
+
+  private end(step: PublishingStep): PublishingStep {
+    this.onStep(step);
+    return step;
+  }
+}
