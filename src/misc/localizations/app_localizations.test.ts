@@ -372,6 +372,20 @@ const accessibilityKeys = [
   'a11y_sort_documents',
   'a11y_documents_list',
   'a11y_document_views',
+  'a11y_editor_toolbar',
+  'a11y_editor_link',
+  'a11y_editor_link_address',
+  'a11y_editor_table',
+  'a11y_editor_bullet_list',
+  'a11y_editor_numbered_list',
+  'a11y_editor_bold',
+  'a11y_editor_italic',
+  'a11y_editor_underline',
+  'a11y_author_take_picture',
+  'a11y_author_choose_picture',
+  'a11y_author_remove_picture',
+  'a11y_author_post_picture',
+  'a11y_author_scroll_down',
 
 ];
 
