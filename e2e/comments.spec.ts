@@ -210,6 +210,30 @@ test.describe('comments, signed in', () => {
   });
 });
 
+test('a post with 500 comments keeps a bounded number of comment rows while scrolled through', async ({ page, standin }) => {
+  const many = Array.from({ length: 500 }, (_, k) => ({ authorEmail: colleague, body: `Comment ${k + 1} of 500`, minutesAgo: 500 - k }));
+  await postWithComments(standin, 'Comments journey: five hundred', many);
+  await signIn(page, employee);
+  await openPost(page, 'Comments journey: five hundred');
+  await expect(details(page).getByRole('heading', { name: 'Comments (500)' })).toBeVisible();
+  const rows = comments(page).locator(':scope > li:not([aria-hidden])');
+  const scroller = details(page).getByRole('region', { name: 'Post' });
+  let most = 0;
+  await expect
+    .poll(
+      async () => {
+        most = Math.max(most, await rows.count());
+        await scroller.evaluate((el) => el.scrollBy(0, 1500));
+        return comments(page).getByText('Comment 1 of 500', { exact: true }).isVisible();
+      },
+      { timeout: 60_000, intervals: [50] },
+    )
+    .toBe(true);
+  expect(most).toBeGreaterThan(5);
+  expect(most).toBeLessThanOrEqual(40);
+  await expect(rows.last()).toHaveAttribute('aria-setsize', '500');
+});
+
 test.describe('comments, visitor', () => {
   test('a visitor reads comments without the entry, stars or menu', async ({ page, standin }) => {
     await postWithComments(

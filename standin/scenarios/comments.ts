@@ -1,9 +1,40 @@
 import { ignoreGifLimit } from '../cloud/gif_service';
-import type { StandinState } from '../state';
-import { seedDefault } from './default';
+import { authorOf } from '../routes/posts_records';
+import { feedOf, seededPostId } from '../routes/posts_store';
+import { SEED_NOW, type StandinState } from '../state';
+import { defaultUsers, seedDefault } from './default';
+
+/** How many comments the first post holds in the "comments-500" scenario. */
+export const COMMENTS_500 = 500;
 
 /** The default world with a GIF service that answers 35 results whatever "limit" a request asks for. */
 export function seedGifLimitIgnored(state: StandinState): void {
   seedDefault(state);
   ignoreGifLimit(state);
+}
+
+/** The default world whose newest post (post 1) holds 500 comments by four colleagues, for scrolling benchmarks. */
+export function seedComments500(state: StandinState): void {
+  seedDefault(state);
+  const post = feedOf(state).posts.find((p) => p.id === seededPostId(1));
+  if (!post) return;
+  post.commentingEnabled = true;
+  const people = [defaultUsers.author, defaultUsers.owner, defaultUsers.employee, defaultUsers.review];
+  for (let k = 0; k < COMMENTS_500; k++) {
+    const user = people[k % people.length];
+    const time = new Date(SEED_NOW - (COMMENTS_500 - k) * 60_000).toISOString();
+    const body = `Comment ${k + 1} of ${COMMENTS_500}${k % 7 === 0 ? ': a longer remark that wraps over a second line on a phone screen' : ''}`;
+    post.comments.push({
+      id: `c0ffee50-0000-4000-8000-${k.toString().padStart(12, '0')}`,
+      authorUserId: user.id,
+      author: authorOf(user, '#0B5FA5'),
+      body,
+      formattedBody: `<p> ${body} </p>`,
+      createdTime: time,
+      updatedTime: time,
+      deleted: false,
+      starredBy: new Set(k % 5 === 0 ? [defaultUsers.owner.id] : []),
+      flaggedBy: new Set(),
+    });
+  }
 }

@@ -9,7 +9,7 @@ import { seedFeaturesOff } from './features_off';
 import { seedTosDialogOn } from './tos_dialog_on';
 import { seedPublishingOff, seedSocialEmployee } from './home_shell';
 import { seedOneLanguage, seedWhatsNewRaised } from './preferences';
-import { seedGifLimitIgnored } from './comments';
+import { seedComments500, seedGifLimitIgnored } from './comments';
 
 /**
  * Scenario name → seed. A scenario usually starts from `seedDefault` and then changes what it needs,
@@ -30,5 +30,6 @@ export const scenarios: ScenarioRegistry = {
   'events-200': seedEvents200,
   'documents-200': seedDocuments200,
   'gif-limit-ignored': seedGifLimitIgnored,
+  'comments-500': seedComments500,
   'whats-new-raised': seedWhatsNewRaised,
 };
