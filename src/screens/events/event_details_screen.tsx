@@ -8,7 +8,7 @@ import {
   shareSocialOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { humanReadableDateFormatWithTimeIn } from '../../misc/extensions/datetime';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useRouteArguments } from '../../misc/navigator_scope';
@@ -279,6 +279,8 @@ function EventView({
   const language = useProvider(Providers.language);
   const localizations = useLocalizations();
   const size = font.size;
+  // Two pages of events can be on the stack at once: each title has its own id.
+  const titleId = useId();
   const languages = event.translatedContent ? [...event.translatedContent.keys()] : [];
   const occurrences = event.eventTimes?.size ?? 0;
   const link = event.locationLink;
@@ -302,7 +304,7 @@ function EventView({
     ]).show();
   };
   return (
-    <article className="event-details__content" aria-labelledby="event-details-title">
+    <article className="event-details__content" aria-labelledby={titleId}>
       <div className="event-details__media" style={{ marginBottom: tileRoom }}>
         {single ? (
           <TobrinImage imageId={event.imageId} width="100%" height="50vw" margin={0} style={sharedElementStyle(eventImageTag(event))} />
@@ -319,7 +321,7 @@ function EventView({
         </div>
       </div>
       <div className="event-details__column">
-        <h1 id="event-details-title" className="event-details__title" style={{ fontSize: size + 12 }}>
+        <h1 id={titleId} className="event-details__title" style={{ fontSize: size + 12 }}>
           {title}
         </h1>
         <div className="event-details__row">
