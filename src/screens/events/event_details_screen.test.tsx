@@ -11,7 +11,7 @@ import { FakeEmailComposer } from '../../platform/email_composer';
 import { FakeSharer } from '../../platform/sharer';
 import { FakeUrlLauncher } from '../../platform/url_launcher';
 import type { ProviderGraph } from '../../providers/provider_graph';
-import { jsonResponse, renderApp, signInForTest } from '../../testing/render_app';
+import { jsonResponse, renderApp, signInForTest, type RecordingNavigator } from '../../testing/render_app';
 import { Providers } from '../../whitelabels/provider_table';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { EventDetailsScreen } from './event_details_screen';
@@ -273,6 +273,12 @@ describe('EventDetailsScreen', () => {
     await screen.findByRole('heading', { name: 'Town hall' });
     expect(screen.queryAllByRole('group', { name: 'Pictures and videos' }).length > 0).toBe(carousel);
     expect(within(screen.getByRole('list', { name: 'Attachments' })).getByText('agenda.pdf')).toBeInTheDocument();
+  });
+
+  it("opens the explore screen's event search with a tapped topic", async () => {
+    const { navigator } = await open(backend(eventJson({ tags: [{ id: 't9', name: 'Wellbeing' }] })));
+    await userEvent.click(await screen.findByRole('button', { name: 'Wellbeing' }));
+    await waitFor(() => expect((navigator as RecordingNavigator).navigations.some((n) => n.kind === 'push' && n.route?.label === 'search')).toBe(true));
   });
 
   it('shares the address of the tenant in use', async () => {

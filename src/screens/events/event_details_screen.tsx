@@ -11,7 +11,7 @@ import {
 import { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { humanReadableDateFormatWithTimeIn } from '../../misc/extensions/datetime';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
-import { useRouteArguments } from '../../misc/navigator_scope';
+import { useNavigator, useRouteArguments } from '../../misc/navigator_scope';
 import type { Event } from '../../models/events/event';
 import { debugPrint } from '../../platform/debug_log';
 import { platform } from '../../platform/platform_services';
@@ -33,6 +33,7 @@ import { TobrinAppBar } from '../../widgets/tobrin_app_bar';
 import { TobrinImage } from '../../widgets/tobrin_image';
 import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
 import { TopicsList } from '../../widgets/topics_list';
+import { openExplorer } from '../explore/explorer_entry';
 import {
   calendarEntryOf,
   currentAttendanceType,
@@ -278,6 +279,8 @@ function EventView({
   const font = useProvider(Providers.font);
   const language = useProvider(Providers.language);
   const localizations = useLocalizations();
+  const graph = useProviderGraph();
+  const navigator = useNavigator();
   const size = font.size;
   // Two pages of events can be on the stack at once: each title has its own id.
   const titleId = useId();
@@ -352,7 +355,12 @@ function EventView({
             <span>RSVP Deadline - {humanReadableDateFormatWithTimeIn(event.cutoffTime.toLocal().toDate(), localizations.locale)}</span>
           </div>
         )}
-        <TopicsList topics={event.topics} compact={false} page={DrawerSelectedPage.EVENTS} />
+        <TopicsList
+          topics={event.topics}
+          compact={false}
+          page={DrawerSelectedPage.EVENTS}
+          onTopicSelected={(topic) => void openExplorer('events', graph, navigator, [topic.id])}
+        />
         <hr className="event-details__divider" />
         <div className="event-details__byline" style={{ fontSize: small }}>
           <span>Organized by {event.author.name || 'Post Author'}</span>
