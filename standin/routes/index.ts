@@ -19,6 +19,7 @@ import { registerDocuments } from './documents';
 import { registerActivity } from './activity';
 import { registerDrafts } from './drafts';
 import { registerDebugInfo } from './debug_info';
+import { registerChatUsers } from './chat_users';
 import { registerIdentity } from '../identity/routes';
 import { registerFirebaseAuth } from '../firebase/auth_routes';
 import { registerFirestoreControl } from '../firestore/control_routes';
@@ -64,6 +65,7 @@ export const routeModules: RouteRegistration[] = [
   { name: 'surveys', register: registerSurveys },
   { name: 'documents', register: registerDocuments },
   { name: 'activity', register: registerActivity },
+  { name: 'chat-users', register: registerChatUsers },
   { name: 'drafts', register: registerDrafts },
   { name: 'debug-info', register: registerDebugInfo },
   { name: 'identity', register: registerIdentity },

@@ -32,4 +32,6 @@ export const scenarios: ScenarioRegistry = {
   'gif-limit-ignored': seedGifLimitIgnored,
   'comments-500': seedComments500,
   'whats-new-raised': seedWhatsNewRaised,
+  'chat-history': seedDefault,
+  'chat-users-failing': seedDefault,
 };
