@@ -8,6 +8,7 @@ import { TenorGif } from '../models/tenor_gif';
 import { captureDebugLog } from '../platform/debug_log';
 import { type DocumentData, MemoryDocumentStore, Timestamp } from '../platform/document_store';
 import { MemoryFileStorage } from '../platform/file_storage';
+import { FakeRemoteConfig } from '../platform/remote_config';
 import { ApiProvider } from './api_provider';
 import { ApiResponse } from './api_response';
 import { AuthProvider } from './auth_provider';
@@ -54,7 +55,9 @@ function api(firebaseUserId: string): RecordingApi {
 function configuration(chatEnabled: boolean | null): ConfigurationProvider {
   const settings = ConfigurationSettings.placeholder();
   if (chatEnabled !== null) settings.chatEnabled = chatEnabled;
-  return new ConfigurationProvider(undefined, () => undefined, settings, new Map(), undefined);
+  const remote = new FakeRemoteConfig();
+  remote.values.TENOR_API_KEY = 'KEY';
+  return new ConfigurationProvider(undefined, () => undefined, settings, new Map(), remote);
 }
 
 const CHATS = 'tenant-1/chats/chats-prd';

@@ -23,6 +23,7 @@ import { platform } from '../platform/platform_services';
 import type { ApiProvider } from './api_provider';
 import { MessageHistory } from './chat_message_history';
 import type { ConfigurationProvider } from './config_provider';
+import { GIF_SEARCH_LIMIT, GifServiceClient, GifServiceError, readGifServiceKey } from './gif_service';
 
 /** The Firebase user id of an account whose custom-token sign-in gave no real user; such users never chat. */
 export const NO_FIREBASE_USER_ID = '00000000-0000-0000-0000-000000000000';
@@ -44,10 +45,27 @@ export interface ChatServices {
   now: () => number;
 }
 
+/** The GIF service as the chat reads it: a failed trending request answers null. */
+export function gifServiceSource(client: GifServiceClient): ChatGifSource {
+  return {
+    trending: async (key) => {
+      try {
+        return await client.trending(key);
+      } catch (error) {
+        if (error instanceof GifServiceError) return null;
+        throw error;
+      }
+    },
+    search: (key, text) => client.search(key, text, GIF_SEARCH_LIMIT),
+  };
+}
+
+let chatGifSource: ChatGifSource | null = null;
+
 const platformChatServices: ChatServices = {
   documents: () => platform.documentStore,
   files: () => platform.fileStorage,
-  gifs: () => null,
+  gifs: () => (chatGifSource ??= gifServiceSource(new GifServiceClient(undefined, { skipUnreadable: true }))),
   now: () => Date.now(),
 };
 
@@ -584,8 +602,9 @@ export class ChatProvider extends ChangeNotifier {
 
   // ---- GIFs -------------------------------------------------------------------------------------
 
+  /** Reads the GIF service's key from the remote configuration; fails when that is not there. */
   async loadTenorApiKey(): Promise<void> {
-    this.tenorApiKey = this.configurationProvider.remoteConfig?.getString('TENOR_API_KEY') ?? '';
+    this.tenorApiKey = await readGifServiceKey(this.configurationProvider);
   }
 
   /** Replaces the trending GIFs by the service's current list and notifies; a failure keeps the old list. */

@@ -9,16 +9,18 @@ export const GIF_SEARCH_LIMIT = 20;
 
 const FILTERS = 'contentfilter=medium&ar_range=standard';
 
-/** The members of the service's answer that are read; everything else is ignored. */
-const gifAnswerSchema = z.object({
-  results: z.array(
-    z.object({
-      media: z
-        .array(z.object({ tinygif: z.object({ url: z.string() }), gif: z.object({ url: z.string() }) }))
-        .min(1),
-    }),
-  ),
+/** One element of "results" as it is read; everything else is ignored. */
+const gifResultSchema = z.object({
+  media: z
+    .array(z.object({ tinygif: z.object({ url: z.string() }), gif: z.object({ url: z.string() }) }))
+    .min(1),
 });
+
+/** The members of the service's answer that are read; everything else is ignored. */
+const gifAnswerSchema = z.object({ results: z.array(gifResultSchema) });
+
+/** An answer whose elements are read one by one. */
+const lenientAnswerSchema = z.object({ results: z.array(z.unknown()) });
 
 /** The GIF service answered something other than a 200 with a readable "results" list. */
 export class GifServiceError extends Error {
@@ -32,7 +34,9 @@ export class GifServiceError extends Error {
 }
 
 /** One `TenorGif` from one element of "results": its first media's "tinygif" and "gif" addresses. */
-export function extractGifUrl(result: { media: { tinygif: { url: string }; gif: { url: string } }[] }): TenorGif {
+export function extractGifUrl(result: {
+  media: { tinygif: { url: string }; gif: { url: string } }[];
+}): TenorGif {
   const media = result.media[0];
   return new TenorGif(media.tinygif.url, media.gif.url);
 }
@@ -52,7 +56,14 @@ export async function readGifServiceKey(configuration: ConfigurationProvider): P
  * HTTP client: no bearer, no tenant, no "platform=". The comment entry and the chat both use it.
  */
 export class GifServiceClient {
-  constructor(private readonly baseUrl: () => string = cloudDataSettings.gifServiceUrl) {}
+  /**
+   * `skipUnreadable`: an element of "results" without readable media is left out and the rest of the
+   * answer is kept (otherwise such an answer is unreadable as a whole).
+   */
+  constructor(
+    private readonly baseUrl: () => string = cloudDataSettings.gifServiceUrl,
+    private readonly options: { skipUnreadable?: boolean } = {},
+  ) {}
 
   /** The service's trending GIFs, in its order and at its default count. */
   trending(key: string): Promise<TenorGif[]> {
@@ -76,12 +87,18 @@ export class GifServiceClient {
       debugPrint(`GIF service: ${endpoint} answered ${response.status}`);
       throw new GifServiceError(endpoint, response.status);
     }
-    let parsed: z.infer<typeof gifAnswerSchema>;
+    let json: unknown;
     try {
-      parsed = gifAnswerSchema.parse(await response.json());
+      json = await response.json();
+      if (!this.options.skipUnreadable) return gifAnswerSchema.parse(json).results.map(extractGifUrl);
+      const gifs: TenorGif[] = [];
+      for (const result of lenientAnswerSchema.parse(json).results) {
+        const read = gifResultSchema.safeParse(result);
+        if (read.success) gifs.push(extractGifUrl(read.data));
+      }
+      return gifs;
     } catch {
       throw new GifServiceError(endpoint, null);
     }
-    return parsed.results.map(extractGifUrl);
   }
 }
