@@ -8,6 +8,7 @@ import { serve, type ServerType } from '@hono/node-server';
 import { WebSocketServer } from 'ws';
 import { bodyLimits } from './body_limits';
 import type { StandinContext, StandinEnv } from './context';
+import { FirestoreError } from './firestore/database';
 import { registerControlRoutes } from './control';
 import { FirebaseEmulators } from './firebase/emulators';
 import { messageBody } from './http';
@@ -89,6 +90,15 @@ export function createStandin(options: StandinOptions = {}): {
     firebase: new FirebaseEmulators(),
   };
   ctx.firebase.seedFirestore(state);
+  // A fault on "POST /firestore/commit" (or another REST method) fails that call of the document service.
+  ctx.firebase.firestore.service.injectedFailure = (method) => {
+    const fault = state.takeFault('POST', `/firestore/${method}`);
+    if (!fault) return null;
+    return new FirestoreError(
+      fault.status === 403 ? 'PERMISSION_DENIED' : 'UNAVAILABLE',
+      fault.body ?? 'Injected failure',
+    );
+  };
   if (ctx.control) registerControlRoutes(ctx.control, ctx);
 
   const app = new Hono<StandinEnv>();

@@ -103,4 +103,13 @@ export const LazyScreens = {
     import('../screens/documents/document_details_screen').then((m) => m.DocumentDetailsScreen),
   ),
   SurveyScreen: lazyScreen('SurveyScreen', () => import('../screens/surveys/survey_screen').then((m) => m.SurveyScreen)),
+  ChatListScreen: lazyScreen('ChatListScreen', () => import('../screens/chat/chat_list_screen').then((m) => m.ChatListScreen)),
+  ArchivedChatListScreen: lazyScreen('ArchivedChatListScreen', () =>
+    import('../screens/chat/chat_list_screen').then((m) => m.ArchivedChatListScreen),
+  ),
+  ChatScreen: lazyScreen('ChatScreen', () => import('../screens/chat/chat_screen').then((m) => m.ChatScreen)),
+  NewChatScreen: lazyScreen('NewChatScreen', () => import('../screens/chat/new_chat_screen').then((m) => m.NewChatScreen)),
+  ChatSettingsScreen: lazyScreen('ChatSettingsScreen', () =>
+    import('../screens/chat/chat_settings_screen').then((m) => m.ChatSettingsScreen),
+  ),
 };

@@ -17,3 +17,13 @@ export class LazyImagePicker implements ImagePicker {
     return (await this.picker).pickImage(source);
   }
 }
+
+/** Test double: answers the files it was given, one per pick, then null. */
+export class FakeImagePicker implements ImagePicker {
+  readonly picks: ImageSource[] = [];
+  constructor(readonly files: (File | null)[] = []) {}
+  async pickImage(source: ImageSource): Promise<File | null> {
+    this.picks.push(source);
+    return this.files.shift() ?? null;
+  }
+}

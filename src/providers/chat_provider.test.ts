@@ -142,6 +142,35 @@ describe('ChatProvider.loginAndLoadChats', () => {
     expect(next.isChatEnabled).toBe(true);
   });
 
+  it('tells the store that replaced it mid-load: the chat switch, names and trending GIFs reach it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const gifs: ChatGifSource = {
+      trending: async () => {
+        await gate;
+        return [new TenorGif('p', 'g')];
+      },
+      search: async () => [],
+    };
+    const { chat, api: rest } = provider('a', gifs);
+    rest.answer = () => ({
+      status: 200,
+      body: { users: { b: { firebaseUserId: 'b', preferredName: 'Bo' } } },
+    });
+    const login = chat.loginAndLoadChats();
+    const next = chat.carriedOver(api('a'), configuration(true));
+    const notified = vi.fn();
+    next.addListener(notified);
+    chat.dispose();
+    await login;
+    expect(next.isChatEnabled).toBe(true);
+    void chat.loadUsers(['b']);
+    release();
+    await vi.waitFor(() => expect(next.trendingGifs).toHaveLength(1));
+    await vi.waitFor(() => expect(next.getUserById('b')).toBe('Bo'));
+    expect(notified.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
   it('upgrades old-layout chats keeping "users", lists no unknown version and loads the names once', async () => {
     await seed('old', { version: 1, users: ['a', 'b'], currentUsers: ['a'], title: 'T' });
     await seed('v2', { version: 2, currentUsers: ['a', 'c'], allUsers: ['a', 'c', 'd'] });

@@ -126,8 +126,8 @@ export class ChatProvider extends ChangeNotifier {
 
   readonly apiProvider: ApiProvider;
   readonly configurationProvider: ConfigurationProvider;
-  /** False until `loginAndLoadChats` decides it; the home shell shows the chat tab by it. */
-  isChatEnabled: boolean;
+  /** What every instance of one store shares: the chat switch and the instance now in the graph. */
+  private shared: { isChatEnabled: boolean; latest: ChatProvider };
   /** The user's chats, loaded at sign-in and grown by the chats created here. */
   readonly chats: Chat[];
   /** Firebase user id → chat user, in insertion order. */
@@ -153,7 +153,7 @@ export class ChatProvider extends ChangeNotifier {
     this.chats = options.chats ?? [];
     this.chatUsers = options.chatUsers ?? new Map();
     this.trendingGifs = options.trendingGifs ?? [];
-    this.isChatEnabled = options.isChatEnabled ?? false;
+    this.shared = { isChatEnabled: options.isChatEnabled ?? false, latest: this };
     this.givenServices = options.services ?? {};
     this.services = { ...platformChatServices, ...this.givenServices };
   }
@@ -165,18 +165,37 @@ export class ChatProvider extends ChangeNotifier {
     this.requestedUserIds = new Set();
     this.isChatEnabled = false;
     OpenChat.id = '';
-    this.notifyListeners();
+    this.notifyLatest();
   }
 
-  /** A store on fresh dependencies that takes over the chats, users, GIFs and chat-enabled flag. */
+  /** False until `loginAndLoadChats` decides it; the home shell shows the chat tab by it. */
+  get isChatEnabled(): boolean {
+    return this.shared.isChatEnabled;
+  }
+
+  set isChatEnabled(value: boolean) {
+    this.shared.isChatEnabled = value;
+  }
+
+  /**
+   * A store on fresh dependencies that takes over the chats, users, GIFs and chat-enabled flag. What
+   * a load of an earlier instance brings, when it ends, reaches this one and its listeners.
+   */
   carriedOver(apiProvider: ApiProvider, configurationProvider: ConfigurationProvider): ChatProvider {
-    return new ChatProvider(apiProvider, configurationProvider, {
+    const next = new ChatProvider(apiProvider, configurationProvider, {
       chats: this.chats,
       chatUsers: this.chatUsers,
       trendingGifs: this.trendingGifs,
-      isChatEnabled: this.isChatEnabled,
       services: this.givenServices,
     });
+    next.shared = this.shared;
+    this.shared.latest = next;
+    return next;
+  }
+
+  /** Notifies the listeners of the instance now in the graph (this one, unless it was replaced). */
+  private notifyLatest(): void {
+    this.shared.latest.notifyListeners();
   }
 
   /** The signed-in user's Firebase user id; "" when the custom-token sign-in failed. */
@@ -233,7 +252,7 @@ export class ChatProvider extends ChangeNotifier {
     ChatProvider.tenantId = this.apiProvider.tenantId;
     void this.loadChats();
     void this.getTrendingGifs();
-    this.notifyListeners();
+    this.notifyLatest();
     return userId;
   }
 
@@ -550,7 +569,7 @@ export class ChatProvider extends ChangeNotifier {
       for (const [id, json] of Object.entries(answer.users)) {
         this.chatUsers.set(id, TobrinFirebaseUser.fromJson(json));
       }
-      if (!isStartup) this.notifyListeners();
+      if (!isStartup) this.notifyLatest();
     } catch (error) {
       debugPrint(`Chat: chat users not loaded: ${String(error)}`);
     }
@@ -616,7 +635,7 @@ export class ChatProvider extends ChangeNotifier {
       const trending = await gifs.trending(this.tenorApiKey);
       if (trending === null) return;
       this.trendingGifs.splice(0, this.trendingGifs.length, ...trending);
-      this.notifyListeners();
+      this.notifyLatest();
     } catch (error) {
       debugPrint(`Chat: trending GIFs not loaded: ${String(error)}`);
     }

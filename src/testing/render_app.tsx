@@ -12,6 +12,9 @@ import { FakeDeviceInfo } from '../platform/device_info';
 import { RecordingPerformanceMonitoring } from '../platform/performance_monitoring';
 import { setPlatformServices, type PlatformServices } from '../platform/platform_services';
 import { MemoryPreferencesStore } from '../platform/preferences';
+import { MemoryDocumentStore } from '../platform/document_store';
+import { MemoryFileStorage } from '../platform/file_storage';
+import { FakeImagePicker } from '../platform/image_picker';
 import { FileAssetBundle } from '../platform/testing/file_asset_bundle';
 import type { ProviderGraph } from '../providers/provider_graph';
 import { ProviderScope } from '../providers/provider_scope';
@@ -207,7 +210,15 @@ export function installTestPlatform(overrides: Partial<PlatformServices> = {}, f
     performance: new RecordingPerformanceMonitoring(),
     deviceInfo: new FakeDeviceInfo(),
   };
-  const restore = setPlatformServices({ ...services, assets: new FileAssetBundle(), ...overrides });
+  const restore = setPlatformServices({
+    ...services,
+    assets: new FileAssetBundle(),
+    // The chat's cloud services stay in memory.
+    documentStore: new MemoryDocumentStore(),
+    fileStorage: new MemoryFileStorage(),
+    imagePicker: new FakeImagePicker(),
+    ...overrides,
+  });
   const captured = captureDebugLog();
   const realFetch = globalThis.fetch;
   globalThis.fetch = fetcher;

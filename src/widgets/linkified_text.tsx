@@ -1,9 +1,10 @@
 import type React from 'react';
 import type { ReactNode } from 'react';
 
-const linkPattern = /\bhttps?:\/\/[^\s<>"']+[^\s<>"'.,;:!?)\]}]/gi;
+const linkPattern =
+  /\bhttps?:\/\/[^\s<>"']+[^\s<>"'.,;:!?)\]}]|\bmailto:[^\s<>"'@]+@[^\s<>"']+[^\s<>"'.,;:!?)\]}]/gi;
 
-/** The parts of a plain text: runs of text and web addresses (http and https only). */
+/** The parts of a plain text: runs of text and addresses (http, https and mailto only). */
 export function splitLinks(text: string): { text: string; href?: string }[] {
   const parts: { text: string; href?: string }[] = [];
   let last = 0;

@@ -85,6 +85,10 @@ export interface VirtualListProps<T> {
   header?: ReactNode;
   /** Shown under the rows, inside the scrolling area. */
   footer?: ReactNode;
+  /** Receives the scrolling element (null when it goes). */
+  scrollerRef?: (el: HTMLDivElement | null) => void;
+  /** Called on every scroll of the list, with its scrolling element. */
+  onScrolled?: (el: HTMLDivElement) => void;
 }
 
 const OVERSCAN_ROWS = 2;
@@ -136,8 +140,12 @@ export function VirtualList<T>({
   className,
   header,
   footer,
+  scrollerRef,
+  onScrolled,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const onScrolledRef = useRef(onScrolled);
+  onScrolledRef.current = onScrolled;
   const measured = useRef(new Map<string, number>());
   const [measureVersion, setMeasureVersion] = useState(0);
   // The scroll offset the window was last computed for; it changes only when the window would.
@@ -170,6 +178,7 @@ export function VirtualList<T>({
   latest.current = { heights, viewportHeight, win };
 
   const onScroll = useCallback(() => {
+    if (scroller.current) onScrolledRef.current?.(scroller.current);
     if (frame.current !== null) return;
     const read = () => {
       frame.current = null;
@@ -272,7 +281,10 @@ export function VirtualList<T>({
 
   return (
     <div
-      ref={scroller}
+      ref={(el) => {
+        scroller.current = el;
+        scrollerRef?.(el);
+      }}
       className={'virtual-list ion-content-scroll-host' + (className ? ' ' + className : '')}
       onScroll={onScroll}
       data-testid="virtual-list"

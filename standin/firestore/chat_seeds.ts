@@ -52,7 +52,7 @@ export function chatSeeds(): FirestoreSeedJson {
   const pairMessages = 30;
   for (let i = 0; i < pairMessages; i++) {
     const ms = start + i * 60_000;
-    const from = i % 2 === 0 ? arthur : emma;
+    const from = i % 2 === 0 ? emma : arthur;
     let doc = message(ms, `Message ${i + 1} of the pair`, from, 1);
     if (i === 0) doc = message(ms, `{${arthur}} added {${emma}}`, '', 5);
     if (i === 3) doc = message(ms, seededPictureUrl, arthur, 2);

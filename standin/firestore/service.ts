@@ -53,6 +53,12 @@ export class FirestoreService {
   readonly db = new FirestoreDatabase();
   private readonly listens = new Set<ListenSession>();
 
+  /**
+   * A failure to answer a REST call with instead (":commit", ":batchGet" …, by its method name), or
+   * null; the control API's faults on "/firestore/{method}" come through it.
+   */
+  injectedFailure: ((method: string) => FirestoreError | null) | null = null;
+
   constructor(private readonly verify: TokenVerifier) {}
 
   /** The caller of a request from its Authorization header. */

@@ -285,6 +285,8 @@ export class FirestoreWebChannel {
     const match = REST_PATH.exec(url.pathname);
     if (!match || req.method !== 'POST') throw new FirestoreError('NOT_FOUND', 'Not found');
     const [, resource, method] = match;
+    const injected = this.service.injectedFailure?.(method);
+    if (injected) throw injected;
     const text = await readBody(req);
     const json: unknown = text.trim() === '' ? {} : JSON.parse(text);
     const auth = this.service.authFrom(req.headers.authorization);

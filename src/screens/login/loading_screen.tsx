@@ -33,11 +33,19 @@ export interface LoadOutcome {
 export function loadExtraData(graph: ProviderGraph, onLoaded: () => void): Promise<LoadOutcome> {
   graph.get(Providers.post).isLoadingPosts = false;
   const outcome: LoadOutcome = { userSettingsLoaded: false, configurationLoaded: false };
+  // The configuration counts the tenant's chat switch only with the cloud sign-in done, so it is read
+  // once that sign-in has ended (either way); the other loads don't wait.
+  let firebaseSignIn: Promise<void> | null = null;
+  const signInToFirebase = () =>
+    (firebaseSignIn ??= Promise.resolve().then(() => graph.get(Providers.auth).firebaseLogin(graph.get(Providers.api).tenantId)));
   const loads: [string, () => Promise<unknown>, (() => void)?][] = [
-    ['Firebase sign-in', () => graph.get(Providers.auth).firebaseLogin(graph.get(Providers.api).tenantId)],
+    ['Firebase sign-in', signInToFirebase],
     [
       'configuration',
-      () => graph.get(Providers.configuration).getConfigSettings(),
+      async () => {
+        await signInToFirebase().catch(() => undefined);
+        return graph.get(Providers.configuration).getConfigSettings();
+      },
       () => (outcome.configurationLoaded = true),
     ],
     ['user settings', () => graph.get(Providers.user).getUserSettings(), () => (outcome.userSettingsLoaded = true)],

@@ -1,0 +1,238 @@
+import type { Browser, Page } from '@playwright/test';
+import { seededChats } from '../standin/firestore/chat_seeds';
+import { defaultUsers } from '../standin/scenarios/default';
+import { expectNoSeriousA11yViolations } from './a11y';
+import { GOOGLE_API_HOSTS } from './chromium';
+import { expect, test, waitForIonicTransition } from './fixtures';
+import { shell, signIn } from './session';
+
+const emma = defaultUsers.employee;
+const pairPath = `${defaultUsers.employee.tenantIds[0]}/chats/chats-prd/${seededChats.pair}`;
+
+/** A second user's page in a browser context of its own, failing the test on its uncaught errors. */
+async function secondUser(
+  browser: Browser,
+  baseURL: string,
+  email: string,
+): Promise<{ page: Page; errors: string[]; close: () => Promise<void> }> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 412, height: 860 } });
+  await context.route(GOOGLE_API_HOSTS, (route) => route.abort('blockedbyclient'));
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+  await signIn(page, email);
+  return { page, errors, close: () => context.close() };
+}
+
+async function openChatTab(page: Page) {
+  await shell(page).getByRole('button', { name: 'Chat' }).click();
+  const list = page.getByTestId('chat-list-screen');
+  await expect(list).toBeVisible();
+  await waitForIonicTransition(page);
+  return list;
+}
+
+/** A chat's row, by the start of its name (the preview follows in the row's text). */
+function chatRow(page: Page, title: string) {
+  return page.getByRole('button', {
+    name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![,\\w])`),
+  });
+}
+
+async function openChat(page: Page, name: string) {
+  await chatRow(page, name).click();
+  const screen = page.getByTestId('chat-screen');
+  await expect(screen).toBeVisible();
+  await waitForIonicTransition(page);
+  return screen;
+}
+
+test('chat lists: seeded chats with previews and unread marks, archive and back by the button', async ({
+  page,
+}) => {
+  await signIn(page, emma.email);
+  const list = await openChatTab(page);
+  // The old-layout chat with Arthur (untitled: his name), the titled group; the blank-titled group is
+  // archived for Emma, the unknown-version and the silent chats are never listed.
+  await expect(list.getByRole('list', { name: 'Chats' }).getByRole('listitem')).toHaveCount(2);
+  await expect(chatRow(page, 'Launch team')).toBeVisible();
+  const pair = chatRow(page, 'Arthur Penrose');
+  await expect(pair).toContainText('Message 30 of the pair');
+  // Arthur's newest message came after Emma last left the chat.
+  await expect(pair.locator('[data-unread="true"]')).toHaveCSS('font-weight', '700');
+  await expect(chatRow(page, 'Launch team').locator('[data-unread="false"]')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+
+  // Archive by the button; it moves to the archived list.
+  await page
+    .getByTestId(`chat-row-${seededChats.group}`)
+    .getByRole('button', { name: 'Archive chat' })
+    .last()
+    .click();
+  await expect(chatRow(page, 'Launch team')).toHaveCount(0);
+  await shell(page).getByRole('button', { name: 'Archived chats' }).click();
+  const archived = page.getByTestId('archived-chat-list-screen');
+  await expect(archived).toBeVisible();
+  await waitForIonicTransition(page);
+  await expect(chatRow(page, 'Launch team')).toBeVisible();
+  // The three-blank title stands as it is on the archived list; its picture shows the picture label.
+  const blank = archived.getByTestId(`chat-row-${seededChats.blankTitle}`);
+  await expect(blank).toContainText('Image');
+  await expectNoSeriousA11yViolations(page);
+  await archived
+    .getByTestId(`chat-row-${seededChats.group}`)
+    .getByRole('button', { name: 'Move chat back from the archive' })
+    .last()
+    .click();
+  await expect(chatRow(page, 'Launch team')).toHaveCount(0);
+});
+
+test('two users: a new chat, typing, text, GIF and picture live, the unread mark, delete, back order', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
+  await signIn(page, emma.email);
+  const other = await secondUser(browser, baseURL!, defaultUsers.owner.email);
+  try {
+    // Emma starts a chat with Olivia.
+    await openChatTab(page);
+    await page.getByRole('button', { name: 'New chat' }).click();
+    const newChat = page.getByTestId('new-chat-screen');
+    await expect(newChat).toBeVisible();
+    await waitForIonicTransition(page);
+    await newChat.getByRole('searchbox').fill('olivia');
+    await newChat.getByRole('button', { name: 'Olivia Grant' }).click();
+    await expect(newChat.getByRole('list', { name: 'Picked colleagues' })).toContainText('Olivia Grant');
+    await expectNoSeriousA11yViolations(page);
+    await newChat.getByRole('button', { name: 'Start chat' }).click();
+    const chat = page.getByTestId('chat-screen');
+    await expect(chat).toBeVisible();
+    await waitForIonicTransition(page);
+    await expect(chat.locator('ion-title')).toHaveText('Olivia Grant');
+
+    // Olivia has her chat list open; the new chat appears once Emma writes.
+    await openChatTab(other.page);
+    const input = chat.getByRole('textbox', { name: 'Type your message...' });
+    await input.fill('Hello Olivia');
+    await input.press('Enter');
+    await expect(input).toHaveValue('');
+    await expect(chat.getByRole('list', { name: 'Messages' })).toContainText('Hello Olivia');
+    const row = chatRow(other.page, 'Emma Lindqvist');
+    await expect(row).toContainText('Hello Olivia');
+    await expect(row.locator('[data-unread="true"]')).toHaveCSS('font-weight', '700');
+    await expectNoSeriousA11yViolations(other.page);
+
+    // Olivia opens it and sees Emma typing, then her GIF.
+    const hers = await openChat(other.page, 'Emma Lindqvist');
+    await input.fill('half typed');
+    await expect(hers.getByRole('status').filter({ hasText: 'is typing' })).toHaveText(
+      'Emma Lindqvist is typing...',
+    );
+    await chat.getByRole('button', { name: 'Choose a GIF' }).click();
+    const panel = chat.getByRole('region', { name: 'GIFs' });
+    await expect(
+      panel.getByRole('list', { name: 'Trending GIFs' }).getByRole('button').first(),
+    ).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await panel.getByRole('list', { name: 'Trending GIFs' }).getByRole('button').first().click();
+    const preview = chat.getByRole('dialog', { name: 'Preview before sending' });
+    await expect(preview).toBeVisible();
+    await expect(panel).toHaveCount(0);
+    // Back closes the preview, then the screen stays.
+    await chat.getByRole('button', { name: 'Back' }).click();
+    await expect(preview).toHaveCount(0);
+    await expect(chat).toBeVisible();
+    await chat.getByRole('button', { name: 'Choose a GIF' }).click();
+    await panel.getByRole('list', { name: 'Trending GIFs' }).getByRole('button').first().click();
+    await preview.getByRole('button', { name: 'Send' }).click();
+    // The half-typed text stays.
+    await expect(input).toHaveValue('half typed');
+    await expect(hers.getByRole('button', { name: 'Open GIF' })).toHaveCount(1);
+
+    // A picture from the gallery.
+    const chooser = page.waitForEvent('filechooser');
+    await chat.getByRole('button', { name: 'Send a picture from the gallery' }).click();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG });
+    await expect(preview).toBeVisible();
+    await preview.getByRole('button', { name: 'Send' }).click();
+    await expect(hers.getByRole('button', { name: 'Open picture' })).toHaveCount(1, { timeout: 15_000 });
+    await expectNoSeriousA11yViolations(other.page);
+
+    // Emma deletes her text; Olivia sees it deleted.
+    await chat.getByRole('button', { name: 'Delete message' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Delete this message?' });
+    await expect(dialog).toContainText('Hello Olivia');
+    await expectNoSeriousA11yViolations(page);
+    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await expect(hers.getByRole('list', { name: 'Messages' })).toContainText('This message was deleted');
+    await expect(hers.getByRole('list', { name: 'Messages' })).not.toContainText('Hello Olivia');
+    // Olivia can't delete Emma's messages.
+    await expect(hers.getByRole('button', { name: 'Delete message' })).toHaveCount(0);
+
+    // Back with the GIF panel open closes it; the next back leaves and stamps the read time.
+    await hers.getByRole('button', { name: 'Choose a GIF' }).click();
+    await expect(hers.getByRole('region', { name: 'GIFs' })).toBeVisible();
+    await hers.getByRole('button', { name: 'Back' }).click();
+    await expect(hers.getByRole('region', { name: 'GIFs' })).toHaveCount(0);
+    await hers.getByRole('button', { name: 'Back' }).click();
+    await expect(other.page.getByTestId('chat-list-screen')).toBeVisible();
+    await expect(chatRow(other.page, 'Emma Lindqvist').locator('[data-unread="false"]')).toBeVisible();
+    expect(other.errors).toEqual([]);
+  } finally {
+    await other.close();
+  }
+});
+
+test('a failed send keeps the text; the history beyond the newest 20 is reached by scrolling up', async ({
+  page,
+  standin,
+}) => {
+  await signIn(page, emma.email);
+  await openChatTab(page);
+  const chat = await openChat(page, 'Arthur Penrose');
+  const messages = chat.getByRole('list', { name: 'Messages' });
+  await expect(messages).toContainText('Message 30 of the pair');
+  await expect(chat.getByRole('status').filter({ hasText: 'typing' })).toHaveText(
+    'Arthur Penrose is typing...',
+  );
+  await expectNoSeriousA11yViolations(page);
+
+  // Scroll up until the first message (a system message) shows.
+  const list = chat.getByTestId('virtual-list');
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => el.scrollTo({ top: 0 }));
+        return messages.textContent();
+      },
+      { timeout: 20_000 },
+    )
+    .toContain('Arthur Penrose added Emma Lindqvist');
+  // On the way: the deleted message says so.
+  await expect(messages).toContainText('This message was deleted');
+  expect(await chat.locator('.virtual-list__row').count()).toBeLessThanOrEqual(40);
+
+  // The document service refuses the next write: the send fails and the text comes back.
+  const input = chat.getByRole('textbox', { name: 'Type your message...' });
+  await input.fill('Will this arrive?');
+  // (Once the typing mark, a write of its own, has been stored.)
+  await expect
+    .poll(async () => {
+      const stored = (await standin.raw('GET', `/firestore?path=${encodeURIComponent(pairPath)}`)) as {
+        data: { currentlyTyping?: string[] } | null;
+      };
+      return stored.data?.currentlyTyping ?? [];
+    })
+    .toContain(emma.id);
+  await standin.fault({ method: 'POST', path: '/firestore/commit', status: 403, body: 'refused', times: 1 });
+  await chat.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByText('An error occurred. Please try again later.').first()).toBeVisible();
+  await expect(input).toHaveValue('Will this arrive?');
+});
+
+/** A 1×1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -1,0 +1,348 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { TimeAgo } from '../../misc/extensions/datetime';
+import { useLocalizations } from '../../misc/localizations/localizations_scope';
+import { useNavigator } from '../../misc/navigator_scope';
+import { expandSystemText } from '../../models/chat/chat_texts';
+import { Message, MessageType } from '../../models/chat/message';
+import { debugPrint } from '../../platform/debug_log';
+import type { HistoryState } from '../../providers/chat_message_history';
+import type { ChatProvider } from '../../providers/chat_provider';
+import { useProvider } from '../../providers/provider_scope';
+import { useAppConfig } from '../../whitelabels/app_config';
+import { Providers } from '../../whitelabels/provider_table';
+import { ChatDialog } from '../../widgets/chat_dialog';
+import { FullScreenPhoto } from '../../widgets/full_screen_photo';
+import { LinkifiedText } from '../../widgets/linkified_text';
+import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
+import { VirtualList } from '../../widgets/virtual_list';
+
+/** The picture shown for a picture that does not load. */
+export const BROKEN_PICTURE = 'assets/black.png';
+const LONG_PRESS_MS = 500;
+/** How close to the oldest loaded message the list asks for older ones. */
+const LOAD_OLDER_WITHIN_PX = 400;
+
+function readMessage(doc: Parameters<typeof Message.from>[0]): Message {
+  try {
+    return Message.from(doc);
+  } catch (error) {
+    debugPrint(`Chat: a message could not be read: ${String(error)}`);
+    return Message.empty();
+  }
+}
+
+/** A picture of a message: a grey box with a progress indicator while it loads, black when it fails. */
+function ChatPicture({ url, gif, alt }: { url: string; gif: boolean; alt: string }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <span className={'chat-picture' + (gif ? ' chat-picture--gif' : '')}>
+      {state === 'loading' && (
+        <span className="chat-picture__placeholder">
+          <TobrinLoadingIndicator />
+        </span>
+      )}
+      <img
+        src={state === 'failed' ? BROKEN_PICTURE : url}
+        alt={alt}
+        className="chat-picture__image"
+        style={{ visibility: state === 'loading' ? 'hidden' : 'visible' }}
+        onLoad={() => setState((s) => (s === 'failed' ? s : 'shown'))}
+        onError={() => setState('failed')}
+      />
+    </span>
+  );
+}
+
+interface MessageRowProps {
+  message: Message;
+  userId: string;
+  chatStore: ChatProvider;
+  onDelete: (message: Message) => void;
+  onOpenPicture: (url: string) => void;
+}
+
+function MessageRow({ message, userId, chatStore, onDelete, onOpenPicture }: MessageRowProps) {
+  const localizations = useLocalizations();
+  const t = (key: string) => localizations.translate(key);
+  const size = useProvider(Providers.font).size;
+  const system = message.type === MessageType.SYSTEM;
+  const mine = !system && message.fromId === userId;
+  const others = !system && !mine;
+  const deletable = (mine || system) && message.type !== MessageType.DELETED;
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelPress = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => cancelPress, []);
+  const time = TimeAgo.toTimeAgo(message.timestamp, localizations);
+
+  let content: ReactNode;
+  switch (message.type) {
+    case MessageType.TEXT:
+      content = (
+        <LinkifiedText text={message.content} className="chat-bubble__text" style={{ fontSize: size }} />
+      );
+      break;
+    case MessageType.DELETED:
+      content = (
+        <span className="chat-bubble__text" style={{ fontSize: size, fontStyle: 'italic' }}>
+          {t('chat_message_deleted_label')}
+        </span>
+      );
+      break;
+    case MessageType.IMAGE:
+    case MessageType.TENOR_GIF: {
+      const gif = message.type === MessageType.TENOR_GIF;
+      content = (
+        <button
+          type="button"
+          className="chat-bubble__picture"
+          onClick={() => onOpenPicture(message.content)}
+          aria-label={t(gif ? 'a11y_open_gif' : 'a11y_open_picture')}
+        >
+          <ChatPicture url={message.content} gif={gif} alt="" />
+        </button>
+      );
+      break;
+    }
+    case MessageType.SYSTEM:
+      content = (
+        <span className="chat-bubble__system" style={{ fontSize: size }}>
+          {`${expandSystemText(message.content, (id) => chatStore.getUserById(id))}\n- ${time}`}
+        </span>
+      );
+      break;
+    default:
+      content = null;
+  }
+
+  const side = system ? 'system' : mine ? 'mine' : 'others';
+  return (
+    <div className={`chat-message chat-message--${side}`}>
+      <div
+        className={`chat-bubble chat-bubble--${side}`}
+        onPointerDown={
+          deletable
+            ? () => {
+                cancelPress();
+                timer.current = setTimeout(() => onDelete(message), LONG_PRESS_MS);
+              }
+            : undefined
+        }
+        onPointerUp={cancelPress}
+        onPointerLeave={cancelPress}
+        onPointerCancel={cancelPress}
+        onContextMenu={
+          deletable
+            ? (e) => {
+                e.preventDefault();
+                cancelPress();
+                onDelete(message);
+              }
+            : undefined
+        }
+      >
+        {others && message.fromId !== '' && (
+          <LinkifiedText
+            text={chatStore.getUserById(message.fromId)}
+            className="chat-bubble__name"
+            style={{ fontSize: size, fontWeight: 'bold' }}
+          />
+        )}
+        {content}
+        {!system && (
+          <span className="chat-bubble__time" style={{ fontSize: size - 2 }}>
+            {time}
+          </span>
+        )}
+      </div>
+      {deletable && (
+        <IonButton
+          fill="clear"
+          size="small"
+          className="chat-message__delete"
+          onClick={() => onDelete(message)}
+          aria-label={t('a11y_delete_message')}
+        >
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+export interface ChatMessageListHandle {
+  /** Scrolls to the newest message. */
+  scrollToNewest(): void;
+}
+
+/**
+ * The chat's messages, oldest at the top and newest at the bottom, in a windowed list that asks for
+ * the page before the oldest loaded message when the user scrolls near it. While the user is at the
+ * bottom, a new message keeps the list there.
+ */
+export function ChatMessageList({
+  chatId,
+  userId,
+  chatStore,
+  handle,
+}: {
+  chatId: string;
+  userId: string;
+  chatStore: ChatProvider;
+  handle?: (h: ChatMessageListHandle) => void;
+}) {
+  const localizations = useLocalizations();
+  const t = (key: string) => localizations.translate(key);
+  const theme = useAppConfig().themeProvider;
+  const navigator = useNavigator();
+  // Rows rebuild when names arrive.
+  useProvider(Providers.chat);
+  const [state, setState] = useState<HistoryState | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [deleting, setDeleting] = useState<Message | null>(null);
+  const history = useRef<ReturnType<ChatProvider['openMessageHistory']> | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const atBottom = useRef(true);
+
+  useEffect(() => {
+    if (chatId === '') return;
+    setState(null);
+    setFailed(false);
+    let opened: ReturnType<ChatProvider['openMessageHistory']>;
+    try {
+      opened = chatStore.openMessageHistory(chatId);
+    } catch {
+      setFailed(true);
+      return;
+    }
+    history.current = opened;
+    const stop = opened.listen(setState, () => setFailed(true));
+    return () => {
+      stop();
+      history.current = null;
+    };
+    // A store replaced by the provider graph reads the same chat: the history stays open.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [chatId]);
+
+  const scrollToNewest = useCallback((smooth = true) => {
+    const el = scroller.current;
+    if (!el) return;
+    el.scrollTo({ top: el.scrollHeight, behavior: smooth ? 'smooth' : 'auto' });
+    atBottom.current = true;
+  }, []);
+
+  useEffect(() => {
+    handle?.({ scrollToNewest: () => scrollToNewest(true) });
+  }, [handle, scrollToNewest]);
+
+  const messages = (state?.docs ?? []).map(readMessage).reverse();
+  const newestId = messages.at(-1)?.id ?? '';
+  const empty = messages.length === 0;
+  useLayoutEffect(() => {
+    if (atBottom.current) scrollToNewest(false);
+  }, [newestId, empty, scrollToNewest]);
+  // Rows measured after they appear change the height: at the bottom, the list stays there.
+  const shown = state !== null && !state.loading;
+  useEffect(() => {
+    const rows = scroller.current?.querySelector('[role="list"]');
+    if (!rows || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      if (atBottom.current) scrollToNewest(false);
+    });
+    observer.observe(rows);
+    return () => observer.disconnect();
+  }, [shown, scrollToNewest]);
+
+  const onScrolled = (el: HTMLDivElement) => {
+    atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 40;
+    if (el.scrollTop < LOAD_OLDER_WITHIN_PX) history.current?.loadOlder();
+  };
+
+  const openPicture = (url: string) =>
+    void navigator.push({ builder: () => <FullScreenPhoto url={url} />, label: 'photo' });
+
+  if (chatId === '' || (state === null && !failed) || state?.loading) {
+    return (
+      <div className="chat-messages chat-messages--centre">
+        <TobrinLoadingIndicator color={theme.themeColour.primary} />
+      </div>
+    );
+  }
+  if (failed && state === null) {
+    return (
+      <div className="chat-messages chat-messages--centre">
+        <p role="alert">{t('error_occured_try_later')}</p>
+      </div>
+    );
+  }
+
+  let dialogContent: ReactNode = undefined;
+  if (deleting) {
+    if (deleting.type === MessageType.TEXT) dialogContent = deleting.content;
+    else if (deleting.type === MessageType.SYSTEM)
+      dialogContent = expandSystemText(deleting.content, (id) => chatStore.getUserById(id));
+    else if (deleting.type === MessageType.IMAGE || deleting.type === MessageType.TENOR_GIF) {
+      dialogContent = <ChatPicture url={deleting.content} gif alt={t('a11y_chat_picture')} />;
+    }
+  }
+
+  return (
+    <div className="chat-messages">
+      <VirtualList
+        items={messages}
+        itemKey={(m) => m.id}
+        estimatedItemHeight={72}
+        overscanPx={400}
+        maxRows={40}
+        ariaLabel={t('a11y_messages')}
+        className="chat-messages__list"
+        scrollerRef={(el) => {
+          scroller.current = el;
+        }}
+        onScrolled={onScrolled}
+        header={
+          state?.loadingOlder ? (
+            <div className="chat-messages__older">
+              <TobrinLoadingIndicator />
+            </div>
+          ) : undefined
+        }
+        renderItem={(message) => (
+          <MessageRow
+            message={message}
+            userId={userId}
+            chatStore={chatStore}
+            onDelete={setDeleting}
+            onOpenPicture={openPicture}
+          />
+        )}
+      />
+      {deleting && (
+        <ChatDialog
+          title={t('chat_message_deleted_dialog_title')}
+          onClose={() => setDeleting(null)}
+          actions={[
+            { label: t('cancel'), onPress: () => setDeleting(null) },
+            {
+              label: t('delete'),
+              destructive: true,
+              onPress: () => {
+                chatStore
+                  .deleteMessage(chatId, deleting.id)
+                  .catch((e: unknown) => debugPrint(`Chat: the message was not deleted: ${String(e)}`));
+                setDeleting(null);
+              },
+            },
+          ]}
+        >
+          {dialogContent}
+        </ChatDialog>
+      )}
+    </div>
+  );
+}
