@@ -107,14 +107,14 @@ describe('the chat store on the emulators', () => {
       allUsers: [alice.uid, bob.uid, carol.uid],
     });
 
-    const created = await alice.chat.createChat([user(bob)]);
+    const created = await alice.chat.createChat([user(carol)]);
     expect((await alice.store.doc(`${chats}/${created}`).get()).data()).toEqual({
-      currentUsers: [alice.uid, bob.uid],
+      currentUsers: [alice.uid, carol.uid],
       version: 1,
     });
-    expect(await alice.chat.createChat([user(bob)])).toBe(created);
-    // Bob finds the same chat with his own query.
-    expect(await bob.chat.createChat([user(alice)])).toBe(created);
+    expect(await alice.chat.createChat([user(carol)])).toBe(created);
+    // Carol finds the same chat with her own query.
+    expect(await carol.chat.createChat([user(alice)])).toBe(created);
   });
 
   it('sends, counts one event after a burst, and a message brings an archived chat back', async () => {

@@ -219,7 +219,7 @@ export function ChatSettingsScreen() {
                 }
                 style={{ background: colour.toCss() }}
                 aria-pressed={sameRgb(colour, selectedColour)}
-                aria-label={t('a11y_chat_colour').replace('{n}', String(i + 1))}
+                aria-label={t('a11y_chat_colour').replace('{VAR1}', String(i + 1))}
                 onClick={() => {
                   setSelectedColour(new Colour(colour.value));
                   if (!sameRgb(colour, originalColour)) setPropertiesChanged(true);

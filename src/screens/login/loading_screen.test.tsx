@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { vi } from 'vitest';
 import { Routes } from '../../misc/routes';
 import { UserSettings } from '../../models/user_settings';
@@ -90,6 +90,20 @@ describe('LoadingScreen', () => {
     expect(harness.controller.canPop()).toBe(false);
     expect(platform.crashReporting.userId).toBe('user-7');
     expect(platform.crashReporting.customKeys.TenantId).toBe('tenant-42');
+  });
+
+  test('reads the configuration only once the cloud sign-in has ended, failed or not', async () => {
+    for (const outcome of ['resolve', 'reject'] as const) {
+      const { loads, graph } = await showLoadingScreen();
+      const read = vi.mocked(graph.get(Providers.configuration).getConfigSettings);
+      loads.user.resolve();
+      await waitFor(() => expect(vi.mocked(graph.get(Providers.user).getUserSettings)).toHaveBeenCalled());
+      expect(read).not.toHaveBeenCalled();
+      if (outcome === 'resolve') loads.firebase.resolve();
+      else loads.firebase.reject(new Error('no custom token'));
+      await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+      cleanup();
+    }
   });
 
   test('one failed load leaves 88% and the screen still moves on', async () => {
