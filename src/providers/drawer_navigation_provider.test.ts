@@ -35,6 +35,19 @@ function barContext(overrides: Partial<AppBarContext> = {}): AppBarContext {
 }
 
 describe('DrawerNavigationProvider', () => {
+  it("keeps a visitor's profile tab the profile once the signed-in shell has the chat tab before it", () => {
+    const { drawer, auth } = provider(false);
+    drawer.goToBottomNavBarPage({ chatEnabled: true }, 1);
+    auth.isAuthenticated = true;
+    expect(drawer.currentPage.kind).toBe('profile');
+    expect(drawer.shownTabIndex({ chatEnabled: true })).toBe(2);
+    expect(drawer.shownTabIndex({ chatEnabled: false })).toBe(1);
+    expect(drawer.getAppBar(barContext({ chatEnabled: true }))?.title).toBe('<title_edit_profile>');
+    drawer.goToBottomNavBarPage({ chatEnabled: true }, 1);
+    expect(drawer.shownTabIndex({ chatEnabled: true })).toBe(1);
+    expect(drawer.getAppBar(barContext({ chatEnabled: true }))?.title).toBe('<title_chat>');
+  });
+
   it('starts on the feed tab with no drawer page', () => {
     const { drawer } = provider(true);
     expect(drawer.selectedIndex).toBe(0);

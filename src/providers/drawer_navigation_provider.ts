@@ -166,10 +166,19 @@ export class DrawerNavigationProvider extends ChangeNotifier {
       }
     }
     if (this.selectedIndex === 0) return { title: defaultTitle, actions: ['explorePosts'] };
+    // The profile shown stays the profile when the chat tab appears before it (a visitor who signs in).
+    if (this._page === 'profile') return { title: context.translate('title_edit_profile'), actions: [] };
     if (this.selectedIndex === 1 && context.chatEnabled) {
       return { title: context.translate('title_chat'), actions: ['archivedChats'] };
     }
     return { title: context.translate('title_edit_profile'), actions: [] };
+  }
+
+  /** The bottom-bar tab of the page shown: the profile is the last tab, after the chat tab when there is one. */
+  shownTabIndex(context: ShellContext): number {
+    if (this.selectedIndex <= 0) return this.selectedIndex;
+    if (this._page === 'profile') return context.chatEnabled && this._authProvider.isAuthenticated ? 2 : 1;
+    return this.selectedIndex;
   }
 
   private show(page: StoredPage): void {

@@ -362,7 +362,7 @@ export function HomeScreen() {
 
   const chatTab = chatTabShown(chat.isChatEnabled, routes);
   const context: ShellContext = { chatEnabled: chatTab };
-  const index = drawer.selectedIndex;
+  const index = drawer.shownTabIndex(context);
 
   return (
     <IonPage className="home-shell" data-testid="home-screen">
