@@ -236,3 +236,56 @@ const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+test('chat settings: colour and title, a member added (the system message follows), then leaving', async ({
+  page,
+}) => {
+  await signIn(page, emma.email);
+  await openChatTab(page);
+  const chat = await openChat(page, 'Arthur Penrose');
+  await chat.getByRole('button', { name: 'Chat settings' }).click();
+  const settings = page.getByTestId('chat-settings-screen');
+  await expect(settings).toBeVisible();
+  await waitForIonicTransition(page);
+  const save = settings.getByRole('button', { name: 'Save' });
+  await expect(save).toBeDisabled();
+  const members = settings.getByRole('list', { name: 'Members' });
+  await expect(members.getByRole('listitem')).toHaveCount(2);
+  // Two members: neither can be removed.
+  await members.getByRole('button', { name: 'Remove Arthur Penrose' }).click();
+  await expect(page.getByText('A chat needs at least two members.').first()).toBeVisible();
+  // The colour the screen opened with keeps saving off; all 20 colours are there.
+  const colours = settings.getByRole('group', { name: 'Colour' }).getByRole('button');
+  await expect(colours).toHaveCount(20);
+  await colours.nth(19).click();
+  await colours.nth(9).click();
+  await expect(save).toBeEnabled();
+  await settings.getByLabel('Chat name').fill('Pair');
+  await settings.getByRole('button', { name: 'Add member' }).click();
+  await settings.getByRole('searchbox').fill('olivia');
+  await settings.getByRole('button', { name: 'Olivia Grant' }).click();
+  await expect(members.getByRole('listitem')).toHaveCount(3);
+  await expectNoSeriousA11yViolations(page);
+  await save.click();
+  await expect(chat).toBeVisible();
+  await expect(chat.locator('ion-title')).toHaveText('Pair');
+  await expect(chat.getByRole('list', { name: 'Messages' })).toContainText(
+    'Emma Lindqvist added Olivia Grant',
+    {
+      timeout: 15_000,
+    },
+  );
+
+  // Leaving: three members now, so the dialog asks; both screens close.
+  await chat.getByRole('button', { name: 'Chat settings' }).click();
+  await expect(settings).toBeVisible();
+  await waitForIonicTransition(page);
+  await members.getByRole('button', { name: 'Remove Emma Lindqvist' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Leave this chat?' });
+  await expect(dialog).toContainText('You will leave this chat');
+  await expectNoSeriousA11yViolations(page);
+  await dialog.getByRole('button', { name: 'Remove' }).click();
+  await save.click();
+  await expect(page.getByTestId('chat-list-screen')).toBeVisible();
+  await expect(chatRow(page, 'Pair')).toHaveCount(0);
+});

@@ -14,6 +14,8 @@ export interface TobrinAppBarProps {
   actions?: ReactNode;
   /** The bar's colour; the brand colour when absent. */
   backgroundColor?: Colour;
+  /** The title's and icons' colour; the bar text colour of the brand colour when absent. */
+  textColor?: Colour;
   /**
    * The page's leading control, such as the drawer's menu button. When absent, a back button that
    * shows itself only when there is a page to go back to.
@@ -24,11 +26,11 @@ export interface TobrinAppBarProps {
 }
 
 /** The app's top bar: the title and icons in the bar text colour on the brand colour. */
-export function TobrinAppBar({ title, actions, backgroundColor, leading, titleContent }: TobrinAppBarProps) {
+export function TobrinAppBar({ title, actions, backgroundColor, textColor, leading, titleContent }: TobrinAppBarProps) {
   const theme = useAppConfig().themeProvider;
   const localizations = useLocalizations();
   const background = (backgroundColor ?? theme.themeColour.primary).toCss();
-  const text = theme.themeTextColour.toCss();
+  const text = (textColor ?? theme.themeTextColour).toCss();
   const style = {
     '--background': background,
     '--color': text,

@@ -1,4 +1,4 @@
-import { Colour } from '../../misc/colours';
+import { Colour, Colours, contrastRatio } from '../../misc/colours';
 import { type DocumentSnapshot, type DocumentValue, Timestamp } from '../../platform/document_store';
 
 /** A chat document field that is missing; other reading failures are plain errors. */
@@ -40,6 +40,11 @@ export function colourFromText(text: string): Colour | null {
   const digits = /([0-9a-fA-F]{6})$/.exec(text.trim());
   if (digits === null || !text.trim().startsWith('#')) return null;
   return new Colour((0xff000000 | Number.parseInt(digits[1], 16)) >>> 0);
+}
+
+/** Black or white, whichever stands out more on a chat's colour (the user may pick a light one). */
+export function textColourOn(background: Colour): Colour {
+  return contrastRatio(Colours.black, background) >= contrastRatio(Colours.white, background) ? Colours.black : Colours.white;
 }
 
 /** One member's settings in one chat: when they last left it, and their colour for it. */

@@ -5,7 +5,7 @@ import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator, useRouteArguments } from '../../misc/navigator_scope';
 import { ChatScreenArguments } from '../../misc/route_arguments';
 import { Routes } from '../../misc/routes';
-import { Chat } from '../../models/chat/chat';
+import { Chat, textColourOn } from '../../models/chat/chat';
 import { chatTitle, typingNotice } from '../../models/chat/chat_texts';
 import { MessageType } from '../../models/chat/message';
 import { debugPrint } from '../../platform/debug_log';
@@ -253,13 +253,14 @@ export function ChatScreen() {
   const title = chatTitle(chat.title, chatStore.getNamesFromIds(chat.currentUsers), false);
   const notice = typingNotice(chat.currentlyTyping, userId, (ids) => chatStore.getNamesFromIds(ids));
   const barColour = chat.userConfig.colour ?? theme.themeColour.primary;
-  const textColour = theme.themeTextColour.toCss();
+  const textColour = textColourOn(barColour).toCss();
 
   return (
     <IonPage className="chat-screen" data-testid="chat-screen">
       <TobrinAppBar
         title={title}
         backgroundColor={barColour}
+        textColor={textColourOn(barColour)}
         leading={
           <IonButton onClick={onBackPress} aria-label={t('a11y_back')} style={{ color: textColour }}>
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />

@@ -5,7 +5,7 @@ import { Colour } from '../../misc/colours';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator, useRouteArguments } from '../../misc/navigator_scope';
 import { Routes } from '../../misc/routes';
-import { Chat } from '../../models/chat/chat';
+import { Chat, textColourOn } from '../../models/chat/chat';
 import { chatTitle } from '../../models/chat/chat_texts';
 import { TobrinFirebaseUser } from '../../models/chat/tobrin_firebase_user';
 import { debugPrint } from '../../platform/debug_log';
@@ -182,12 +182,13 @@ export function ChatSettingsScreen() {
       <TobrinAppBar
         title={shownTitle}
         backgroundColor={selectedColour}
+        textColor={textColourOn(selectedColour)}
         actions={
           <IonButton
             onClick={saveChanges}
             disabled={!(propertiesChanged || usersChanged)}
             aria-label={t('a11y_save')}
-            style={{ color: theme.themeTextColour.toCss() }}
+            style={{ color: textColourOn(selectedColour).toCss() }}
           >
             <IonIcon slot="icon-only" icon={save} aria-hidden="true" />
           </IonButton>
