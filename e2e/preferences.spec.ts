@@ -29,3 +29,37 @@ test('the font slider at 20 enlarges the feed and survives a reload', async ({ p
   await waitForIonicTransition(page);
   await expect(firstTitle).toHaveCSS('font-size', '24px');
 });
+
+test('the hidden settings are written for the next start and read back there', async ({ page, standin }) => {
+  await page.goto('/settings/secret');
+  const environment = page.getByLabel('Choose your environment');
+  await expect(environment).toHaveValue('prod');
+  await expectNoSeriousA11yViolations(page);
+  await environment.selectOption({ label: 'uat' });
+  const selection = page.getByRole('switch', { name: 'Enable tenant selection?' });
+  await expect(selection).not.toBeChecked();
+  await selection.check();
+
+  // Reset goes back to what was found; nothing is written.
+  await page.getByRole('button', { name: 'Reset' }).click();
+  await expect(environment).toHaveValue('prod');
+  await expect(selection).not.toBeChecked();
+
+  await environment.selectOption({ label: 'uat' });
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Save Complete' });
+  await expect(dialog).toBeVisible();
+  await expectNoSeriousA11yViolations(page, { include: 'ion-modal' });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.ENV_KEY'))).toBe('uat');
+
+  // The next start runs on acceptance, and the page shows what this run uses.
+  await page.goto('/settings/secret');
+  await expect(environment).toHaveValue('uat');
+  await standin.clearRequests();
+  await signIn(page, defaultUsers.employee.email);
+  const requests = (await standin.requests()).filter((r) => r.tenantId !== null && r.tenantId !== '');
+  expect(requests.length).toBeGreaterThan(0);
+  expect(requests.every((r) => r.env === 'uat')).toBe(true);
+});

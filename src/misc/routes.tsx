@@ -72,8 +72,11 @@ export class Routes {
     Routes.whatsNewScreen,
   ];
 
-  /** Routes that a fresh start of the page may open directly: they need no signed-in state. */
-  static readonly standaloneRoutes: readonly string[] = [Routes.splashScreen];
+  /**
+   * Routes that a fresh start of the page may open directly: they need no signed-in state. The hidden
+   * settings are reachable this way only, by their address.
+   */
+  static readonly standaloneRoutes: readonly string[] = [Routes.splashScreen, Routes.secretSettings];
 
   /**
    * A new table of the routes whose screens exist, in table order. Each builder makes its screen

@@ -212,10 +212,15 @@ export function TobrinApp() {
     void platform.performance.setCollectionEnabled(true);
     const stopReporting = reportUncaughtErrors(window, platform.crashReporting);
     const stopPush = startPushListeners(root, messaging);
-    // A start at the start-up home signs in silently while the string tables load.
-    if (window.location.pathname === START_UP_HOME) startUp(root);
+    // A start at the start-up home signs in silently while the string tables load; a start at a
+    // standalone route reads the hidden settings before its page shows, so it sees this run's choices.
+    const startsAtHome = window.location.pathname === START_UP_HOME;
+    const settingsRead = startsAtHome ? Promise.resolve(startUp(root)) : handleSecretSettings().catch((error: unknown) => {
+      debugPrint(`Hidden settings not read: ${String(error)}`);
+    });
     let cancelled = false;
-    void new AppLocalizationsDelegate(platform.assets).load(resolveLocale(browserLanguages())).then((loaded) => {
+    const loading = new AppLocalizationsDelegate(platform.assets).load(resolveLocale(browserLanguages()));
+    void Promise.all([loading, settingsRead]).then(([loaded]) => {
       if (!cancelled) setLocalizations(loaded);
     });
     return () => {

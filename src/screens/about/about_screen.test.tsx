@@ -4,6 +4,7 @@ import { afterEach, onTestFinished, vi } from 'vitest';
 import { Constants } from '../../misc/constants';
 import { Environment } from '../../misc/enums/environment';
 import { ConfigurationSettings, ConfigTranslatedContent } from '../../models/configuration_settings';
+import { debugReportSchema } from '../../models/debug_report';
 import { UserSettings } from '../../models/user_settings';
 import { FakeFirebaseAuth } from '../../platform/firebase_auth';
 import { FakeOAuthClient } from '../../platform/oauth_client';
@@ -112,18 +113,7 @@ describe('debug report', () => {
   it("holds the signed-in user's fields and no token of any kind", async () => {
     const { graph } = await renderAbout({ signedIn: true });
     const report = await buildDebugReport(graph);
-    expect(Object.keys(report)).toEqual([
-      'userId',
-      'userEmail',
-      'userPreferredEmail',
-      'tenantId',
-      'tenantName',
-      'deviceId',
-      'firebaseUserId',
-      'platform',
-      'platformName',
-      'versionInfo',
-    ]);
+    expect(Object.keys(report)).toEqual(Object.keys(debugReportSchema.shape));
     expect(report).toMatchObject({
       userId: 'user-1',
       userEmail: 'emma@harlen.test',

@@ -77,7 +77,14 @@ export function WhatsNewScreen() {
                 <IonIcon icon={closeOutline} aria-hidden="true" />
               </button>
             </div>
-            <div className="whats-new__pages paged-view" ref={viewRef} onScroll={onScroll}>
+            <div
+              className="whats-new__pages paged-view"
+              ref={viewRef}
+              onScroll={onScroll}
+              role="group"
+              aria-label={t('a11y_whats_new_pages')}
+              tabIndex={0}
+            >
               {pages.map((n, index) => (
                 <section
                   key={n}
