@@ -306,6 +306,7 @@ const accessibilityKeys = [
   'a11y_banner_public',
   'a11y_banner_restricted',
   'a11y_wizard_page',
+  'a11y_whats_new_pages',
   'a11y_sms_consent_unanswered',
   'a11y_reset',
   'a11y_saving',

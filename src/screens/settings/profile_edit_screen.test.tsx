@@ -2,6 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { onTestFinished } from 'vitest';
 import { ConfigurationSettings, ConfigTranslatedContent } from '../../models/configuration_settings';
+import { employeeSettingsFields } from '../../models/testing/user_settings_fixtures';
 import { UserSettings, type UserSettingsFields } from '../../models/user_settings';
 import { AuthProvider } from '../../providers/auth_provider';
 import { shellNotifications } from '../../providers/drawer_navigation_provider';
@@ -11,26 +12,7 @@ import { Providers } from '../../whitelabels/provider_table';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { initialPhoneValue, phoneIsValid, phoneToSend, ProfileEditScreen } from './profile_edit_screen';
 
-const baseSettings: UserSettingsFields = {
-  automaticallySubscribeOnComment: true,
-  sendCommentNotifications: true,
-  preferredLCID: 'en-us',
-  firstName: 'Emma',
-  lastName: 'Lindqvist',
-  email: 'employee@harlen.test',
-  userId: 'user-1',
-  preferredName: null,
-  roles: [],
-  pinnedLockers: [],
-  setupWizardComplete: true,
-  subscribedToEmails: true,
-  chatEnabled: false,
-  socialUser: false,
-  nickNameEnabled: false,
-  loginAccountProvider: 'google.com',
-  preferredSMSConsent: null,
-  preferredSMSPhone: '',
-};
+const baseSettings: UserSettingsFields = employeeSettingsFields;
 
 interface Sent {
   path: string;

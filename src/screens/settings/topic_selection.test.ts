@@ -32,6 +32,14 @@ describe('TopicSelection group state', () => {
     expect(selection.isSubscribed(late[2])).toBe(true);
   });
 
+  it('adopting a later load takes in the new topics by their marks and keeps what the user changed', () => {
+    const selection = TopicSelection.fromGroups([new TopicGroup('g', 'G', [topic('a', { selected: true })])]);
+    selection.setTopic(topic('a'), false);
+    selection.adopt([new TopicGroup('g', 'G', [topic('a', { selected: true }), topic('b', { selected: true }), topic('c')])]);
+    expect(selection.subscribed.map((t) => t.id)).toEqual(['b']);
+    expect(selection.unsubscribed.map((t) => t.id)).toEqual(['a', 'c']);
+  });
+
   it('leaving a ticked group keeps its mandatory topic and then shows mixed; a tap on mixed follows all', () => {
     const topics = [topic('m', { mandatory: true }), topic('x', { selected: true }), topic('y', { selected: true })];
     const selection = TopicSelection.fromGroups([new TopicGroup('g', 'G', topics)]);

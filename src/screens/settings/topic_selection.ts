@@ -14,13 +14,22 @@ export class TopicSelection {
   /** Every topic of the groups, in order: selected or mandatory ones are followed, the others left. */
   static fromGroups(groups: readonly TopicGroup[]): TopicSelection {
     const selection = new TopicSelection();
+    selection.adopt(groups);
+    return selection;
+  }
+
+  /**
+   * Takes in the topics of the groups that neither list holds yet (topics that loaded after the
+   * page opened), as the store marks them; topics already listed keep the user's choice.
+   */
+  adopt(groups: readonly TopicGroup[]): void {
     for (const group of groups) {
       for (const topic of group.tags) {
-        if (topic.selected || topic.mandatory) add(selection.subscribed, topic);
-        else add(selection.unsubscribed, topic);
+        if (has(this.subscribed, topic) || has(this.unsubscribed, topic)) continue;
+        if (topic.selected || topic.mandatory) add(this.subscribed, topic);
+        else add(this.unsubscribed, topic);
       }
     }
-    return selection;
   }
 
   isSubscribed(topic: TopicDetails): boolean {

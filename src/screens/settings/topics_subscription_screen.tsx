@@ -113,6 +113,8 @@ export function TopicsSubscriptionScreen({ embedded = false }: { embedded?: bool
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const selection = useRef<TopicSelection | null>(null);
   selection.current ??= TopicSelection.fromGroups(topics.subscribableGroups);
+  // Topics that arrive after the page opened (a load still running then) join with their marks.
+  selection.current.adopt(topics.subscribableGroups);
   const size = font.size;
   const colour = config.themeProvider.themeColour.primary.toCss();
 
