@@ -11,9 +11,10 @@ import { benchFeedPaging } from './feed_paging';
 import { benchColdStart } from './cold_start';
 import { benchFirestore } from './firestore';
 import { benchPostDetails } from './post_details';
+import { benchFontSlider } from './font_slider';
 
 /**
- * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,documents,firestore,details]`: the figures, one per line.
+ * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,documents,firestore,details,font]`: the figures, one per line.
  * `--dist` measures another build (an older one, for a before-and-after); `--only` runs some parts.
  */
 function option(name: string): string | undefined {
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
     if (runs('documents')) print(await benchDocumentsPage(standin.url));
     if (runs('firestore')) print(await benchFirestore(standin));
     if (runs('details')) print(await benchPostDetails(standin.url));
+    if (runs('font')) print(await benchFontSlider(standin.url));
   } finally {
     await standin.close();
   }

@@ -3,7 +3,7 @@ import { debugReportSchema } from '../src/models/debug_report';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test, waitForIonicTransition } from './fixtures';
-import { openAsVisitor, openDrawer, signIn, signInFromVisitorHome, visitorHome } from './session';
+import { completeSignIn, openAsVisitor, openDrawer, signIn, signInFromVisitorHome, visitorHome } from './session';
 
 interface StoredReport {
   env: string;
@@ -117,7 +117,11 @@ test('seven taps on the version sign the user out; the next sign-in and its requ
   await expect(page).toHaveURL(/\/about$/);
 
   await version.click();
-  await expect(visitorHome(page)).toBeVisible();
+  // The sign-in screen of the new environment: the visitor's home, or the tutorial's last page when
+  // the public feed came back empty.
+  const tutorial = page.getByTestId('tutorial-screen');
+  await expect(visitorHome(page).or(tutorial)).toBeVisible();
+  await expect(page).not.toHaveURL(/\/about$/);
   await waitForIonicTransition(page);
   await expectNoSeriousA11yViolations(page);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.SESSION_ENV_KEY'))).toBe('uat');
@@ -128,7 +132,11 @@ test('seven taps on the version sign the user out; the next sign-in and its requ
   await expect.poll(async () => (await standin.requests()).some((r) => r.env === 'uat')).toBe(true);
 
   await standin.clearRequests();
-  await signInFromVisitorHome(page, defaultUsers.employee.email);
+  if (await tutorial.isVisible()) {
+    await completeSignIn(page, () => tutorial.getByRole('button', { name: 'SIGN IN' }).click(), defaultUsers.employee.email);
+  } else {
+    await signInFromVisitorHome(page, defaultUsers.employee.email);
+  }
   const uatTokens = [...(bearers.get('env-uat') ?? [])];
   expect(uatTokens.length).toBeGreaterThan(0);
   for (const token of uatTokens) expect(prodTokens.has(token)).toBe(false);
