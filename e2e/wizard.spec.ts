@@ -108,7 +108,8 @@ test('a refused settings change puts the switch back and says so', async ({ page
   // Before any answer, a change sends the SMS consent as null.
   await standin.clearRequests();
   await standin.fault({ method: 'POST', path: '/api/v1/usersettings', status: 500, times: 1 });
-  await emails.uncheck();
+  // A click, not uncheck(): the refusal may have put the switch back before the state could be read.
+  await emails.click();
   await expect(page.getByText('Settings not saved. Please try again later.')).toBeVisible();
   await expect(emails).toBeChecked();
   const [post] = await standin.requests('/api/v1/usersettings');
