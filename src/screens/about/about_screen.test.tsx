@@ -8,12 +8,13 @@ import { debugReportSchema } from '../../models/debug_report';
 import { UserSettings } from '../../models/user_settings';
 import { FakeFirebaseAuth } from '../../platform/firebase_auth';
 import { FakeOAuthClient } from '../../platform/oauth_client';
+import { FakeEmailComposer } from '../../platform/email_composer';
 import { FakeUrlLauncher } from '../../platform/url_launcher';
 import type { ProviderGraph } from '../../providers/provider_graph';
-import { jsonResponse, RecordingNavigator, renderApp, signInForTest } from '../../testing/render_app';
+import { installTestPlatform, jsonResponse, RecordingNavigator, renderApp, signInForTest } from '../../testing/render_app';
 import { Providers } from '../../whitelabels/provider_table';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
-import { AboutScreen, buildDebugReport, supportMailUrl, versionTap } from './about_screen';
+import { AboutScreen, buildDebugReport, openSupportMail, supportMailUrl, versionTap } from './about_screen';
 
 const ACCESS_TOKEN = 'eyJ-secret-access-token';
 
@@ -187,7 +188,7 @@ describe('AboutScreen', () => {
   });
 
   it.each([
-    ['the support address', 'help@harlen.test', ['mailto:help@harlen.test?subject=CS%20Support']],
+    ['the support address', 'help@harlen.test', ['mailto:help%40harlen.test?subject=CS%20Support']],
     ['no support address', null, []],
   ])('with %s, the support entry opens the mail or does nothing', async (_name, supportEmail, expected) => {
     const user = userEvent.setup();
@@ -224,12 +225,34 @@ describe('AboutScreen', () => {
   });
 });
 
-describe('supportMailUrl', () => {
+describe('the support mail', () => {
   it.each([
-    ['help@harlen.test', 'mailto:help@harlen.test?subject=CS%20Support'],
-    // An address can't add fields of its own to the mail.
-    ['help@harlen.test?cc=all@harlen.test&body=x', 'mailto:help@harlen.test%3Fcc%3Dall@harlen.test%26body%3Dx?subject=CS%20Support'],
+    ['help@harlen.test', 'mailto:help%40harlen.test?subject=CS%20Support'],
+    // An address that would add fields of its own to the mail is refused.
+    ['help@harlen.test?cc=all@harlen.test', null],
   ])('%s', (address, expected) => {
     expect(supportMailUrl(address)).toBe(expected);
+  });
+
+  it.each([
+    ['the launcher opens it', async () => true, true, null, 0],
+    ['the launcher fails: the composer', async () => Promise.reject(new Error('no handler')), true, null, 1],
+    ['the launcher answers no: the composer', async () => false, true, null, 1],
+    ['neither opens it', async () => false, false, 'Could not open an e-mail app on this device', 1],
+  ])('%s', async (_name, launch, composes, failure, drafts) => {
+    const composer = new FakeEmailComposer();
+    composer.opens = composes;
+    installTestPlatform({ urlLauncher: { launch }, emailComposer: composer });
+    expect(await openSupportMail('help@harlen.test')).toBe(failure);
+    expect(composer.drafts).toHaveLength(drafts);
+    if (drafts > 0) expect(composer.drafts[0]).toEqual({ recipients: ['help@harlen.test'], subject: 'CS Support', body: '' });
+  });
+
+  it("shows the composer's own error", async () => {
+    installTestPlatform({
+      urlLauncher: { launch: async () => false },
+      emailComposer: { compose: () => Promise.reject(new Error('Mail is not set up')) },
+    });
+    expect(await openSupportMail('help@harlen.test')).toBe('Mail is not set up');
   });
 });

@@ -7,6 +7,7 @@ import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator } from '../../misc/navigator_scope';
 import { Routes } from '../../misc/routes';
 import { debugPrint } from '../../platform/debug_log';
+import { mailtoAddress } from '../../platform/email_composer';
 import { platform } from '../../platform/platform_services';
 import { debugReportSchema, type DebugReport } from '../../models/debug_report';
 import type { ProviderLookup } from '../../providers/provider_graph';
@@ -111,10 +112,30 @@ export async function sendDebugReport(graph: ProviderLookup): Promise<boolean> {
 
 // ---- The support mail -------------------------------------------------------------------------
 
-/** The support mail's address: the recipient percent-encoded (so it can't add fields), the subject too. */
-export function supportMailUrl(address: string): string {
-  const recipient = encodeURIComponent(address).replace(/%40/g, '@');
-  return `mailto:${recipient}?subject=${encodeURIComponent('CS Support')}`;
+const SUPPORT_SUBJECT = 'CS Support';
+
+/** The support mail's address ("mailto:" with the subject percent-encoded); null for an address that isn't plain. */
+export function supportMailUrl(address: string): string | null {
+  return mailtoAddress({ recipients: [address], subject: SUPPORT_SUBJECT, body: '' });
+}
+
+/**
+ * Opens a mail to the support address: through the URL launcher, else in the mail composer; answers
+ * the error to show when neither could open it.
+ */
+export async function openSupportMail(address: string): Promise<string | null> {
+  const url = supportMailUrl(address);
+  try {
+    if (url !== null && (await platform.urlLauncher.launch(url))) return null;
+  } catch (error) {
+    debugPrint('Mail link not opened: ' + (error instanceof Error ? error.name : 'error'));
+  }
+  try {
+    if (await platform.emailComposer.compose({ recipients: [address], subject: SUPPORT_SUBJECT, body: '' })) return null;
+    return 'Could not open an e-mail app on this device';
+  } catch (error) {
+    return error instanceof Error && error.message !== '' ? error.message : String(error);
+  }
 }
 
 // ---- The screen -------------------------------------------------------------------------------
@@ -162,12 +183,8 @@ export function AboutScreen() {
     const settings = graph.get(Providers.configuration).settingsOrNull;
     const address = readOr(() => (settings && !settings.isPlaceholder ? settings.supportEmail : ''));
     if (address === '') return;
-    try {
-      const opened = await platform.urlLauncher.launch(supportMailUrl(address));
-      if (!opened) await SnackBarHelper.showError('Could not open an e-mail app on this device');
-    } catch (error) {
-      await SnackBarHelper.showError(error instanceof Error && error.message !== '' ? error.message : String(error));
-    }
+    const failure = await openSupportMail(address);
+    if (failure !== null) await SnackBarHelper.showError(failure);
   };
 
   const sendDebugInfo = async () => {
