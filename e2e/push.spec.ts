@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { seededEventId } from '../standin/routes/events';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import type { StandinControl } from './control';
@@ -164,5 +165,24 @@ test.describe('links', () => {
     const paths = (await standin.requests()).map((r) => r.relativePath);
     expect(paths.filter((p) => p.includes('..'))).toEqual([]);
     await expect(page.getByTestId('post-details-screen')).toHaveCount(0);
+  });
+});
+
+test.describe('push messages to events', () => {
+  test('an opened notification of an event brings the event up at once', async ({ page, standin }) => {
+    await signIn(page, defaultUsers.employee.email);
+    const token = await openPageToken(standin);
+    await push(standin, token, 'opened', { type: 'EventUpdated', eventId: seededEventId(1) });
+    await expect(page.getByTestId('event-details-screen').last().getByRole('heading', { level: 1 })).toBeVisible();
+    await waitForIonicTransition(page);
+    await checkA11y(page);
+  });
+
+  test('an app link to an event opened in a fresh page opens the event', async ({ page }) => {
+    await signIn(page, defaultUsers.employee.email);
+    await page.goto(`/events/${seededEventId(2)}`);
+    await expect(page.getByTestId('event-details-screen').last().getByRole('heading', { level: 1 })).toBeVisible();
+    await waitForIonicTransition(page);
+    await checkA11y(page);
   });
 });
