@@ -3,8 +3,8 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { DEMO_PASSWORD, defaultUsers } from '../standin/scenarios/default';
 import { median, type Figure } from './stats';
 
-/** Signs the default employee in through the drawer's sign-in entry and waits for the home shell. */
-export async function signIn(page: Page, url: string): Promise<void> {
+/** Signs the default employee (or `email`) in through the drawer's sign-in entry and waits for the home shell. */
+export async function signIn(page: Page, url: string, email = defaultUsers.employee.email): Promise<void> {
   await page.goto(`${url}/`);
   await page.evaluate(`localStorage.setItem('CapacitorStorage.IS_TUTORIAL_COMPLETE', 'true')`);
   await page.reload();
@@ -15,22 +15,23 @@ export async function signIn(page: Page, url: string): Promise<void> {
   const popupOpened = page.waitForEvent('popup');
   await page.getByTestId('app-drawer').getByRole('button', { name: 'Sign in' }).click();
   const popup = await popupOpened;
-  await popup.getByLabel('Email address').fill(defaultUsers.employee.email);
+  await popup.getByLabel('Email address').fill(email);
   await popup.getByLabel('Password').fill(DEMO_PASSWORD);
   await popup.getByRole('button', { name: 'Sign in' }).click();
   await page.getByTestId('home-screen').getByTestId('post-list-screen').waitFor({ state: 'visible' });
 }
 
-/** Runs `run` on a phone-sized page of a new browser, signed in as the default employee. */
+/** Runs `run` on a phone-sized page of a new browser, signed in as the default employee (or `email`). */
 export async function withSignedInPage<T>(
   standinUrl: string,
   run: (page: Page, context: BrowserContext) => Promise<T>,
+  email?: string,
 ): Promise<T> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
     const page = await context.newPage();
-    await signIn(page, standinUrl);
+    await signIn(page, standinUrl, email);
     return await run(page, context);
   } finally {
     await browser.close();
@@ -61,7 +62,7 @@ async function timeToPage(page: Page, click: string, testId: string): Promise<nu
   return page.evaluate<number>(script);
 }
 
-async function openDrawer(page: Page): Promise<void> {
+export async function openDrawer(page: Page): Promise<void> {
   await page.getByTestId('home-screen').getByRole('button', { name: 'Open menu' }).click();
   await waitForDrawerOpen(page);
 }

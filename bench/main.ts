@@ -13,9 +13,10 @@ import { benchFirestore } from './firestore';
 import { benchPostDetails } from './post_details';
 import { benchFontSlider } from './font_slider';
 import { benchPush } from './push';
+import { benchPublishing } from './publishing';
 
 /**
- * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,documents,firestore,details,font,push]`: the figures, one per line.
+ * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,documents,firestore,details,font,push,publishing]`: the figures, one per line.
  * `--dist` measures another build (an older one, for a before-and-after); `--only` runs some parts.
  */
 function option(name: string): string | undefined {
@@ -58,6 +59,7 @@ async function main(): Promise<void> {
     if (runs('details')) print(await benchPostDetails(standin.url));
     if (runs('font')) print(await benchFontSlider(standin.url));
     if (runs('push')) print(await benchPush(standin.url));
+    if (runs('publishing')) print(await benchPublishing(standin.url));
   } finally {
     await standin.close();
   }
