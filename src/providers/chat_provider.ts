@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../misc/change_notifier';
+import { OpenChat } from '../misc/open_chat';
 import type { Colour } from '../misc/colours';
 import { Constants } from '../misc/constants';
 import { environmentCode } from '../misc/enums/environment';
@@ -164,7 +165,7 @@ export class ChatProvider extends ChangeNotifier {
     this.chatUsers.clear();
     this.requestedUserIds = new Set();
     this.isChatEnabled = false;
-    OpenChat.id = '';
+    OpenChat.openChatId = '';
     this.notifyLatest();
   }
 
@@ -655,5 +656,3 @@ export class ChatProvider extends ChangeNotifier {
   }
 }
 
-/** The chat whose screen is shown ("" when none), so no in-app notice is shown for its messages. */
-export const OpenChat = { id: '' };

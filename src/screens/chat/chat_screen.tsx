@@ -11,7 +11,8 @@ import { MessageType } from '../../models/chat/message';
 import { debugPrint } from '../../platform/debug_log';
 import type { ImageSource } from '../../platform/image_picker';
 import { platform } from '../../platform/platform_services';
-import { type ChatProvider, OpenChat } from '../../providers/chat_provider';
+import { OpenChat } from '../../misc/open_chat';
+import type { ChatProvider } from '../../providers/chat_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { useAppConfig } from '../../whitelabels/app_config';
 import { Providers } from '../../whitelabels/provider_table';
@@ -40,7 +41,7 @@ export function ChatUnavailable() {
 
 /** The steps of leaving a chat: the typing mark goes, the read time is stamped, no chat is open. */
 export function leaveChat(chatStore: ChatProvider, chatId: string): void {
-  if (OpenChat.id === chatId) OpenChat.id = '';
+  if (OpenChat.openChatId === chatId) OpenChat.openChatId = '';
   if (chatId === '') return;
   chatStore
     .toggleUserTyping(chatId, false)
@@ -100,7 +101,7 @@ export function ChatScreen() {
   // While the screen shows, its chat is the open one.
   useEffect(() => {
     mounted.current = true;
-    if (!left.current) OpenChat.id = chatId;
+    if (!left.current) OpenChat.openChatId = chatId;
     return () => {
       mounted.current = false;
       if (!left.current) {
