@@ -127,9 +127,12 @@ test('seven taps on the version sign the user out; the next sign-in and its requ
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.SESSION_ENV_KEY'))).toBe('uat');
   const prodTokens = new Set(bearers.get('prd'));
   expect(prodTokens.size).toBeGreaterThan(0);
-  // The visitor's feed of the new environment, before anyone signs in there.
+  // Nobody is signed in to the new environment yet; the visitor's home asks its feed there (the
+  // tutorial, shown when the sign-in screen starts before any feed, asks nothing yet).
   expect(bearers.get('env-uat')?.size ?? 0).toBe(0);
-  await expect.poll(async () => (await standin.requests()).some((r) => r.env === 'uat')).toBe(true);
+  if (await visitorHome(page).isVisible()) {
+    await expect.poll(async () => (await standin.requests()).some((r) => r.env === 'uat')).toBe(true);
+  }
 
   await standin.clearRequests();
   if (await tutorial.isVisible()) {
