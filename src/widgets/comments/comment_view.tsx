@@ -143,6 +143,13 @@ export function CommentView({ comment, post, screen, viewer, onChanged }: Commen
     }
   };
 
+  // A dialog is closed as soon as it starts to close, and only that dialog: a dialog opened again
+  // meanwhile (RETRY while the last one is still fading out) stays open.
+  const closeDialog = () => {
+    const closing = dialog;
+    setDialog((current) => (current === closing ? null : current));
+  };
+
   const entries: AnchoredMenuEntry[] = [];
   const choose = (next: Dialog) => () => {
     setDialog(next);
@@ -236,7 +243,7 @@ export function CommentView({ comment, post, screen, viewer, onChanged }: Commen
         header={t(dialog?.kind === 'delete' ? 'comments_delete_dialog_header' : 'comments_report')}
         message={comment.body}
         backdropDismiss
-        onDidDismiss={() => setDialog((d) => (d?.kind === 'edit' ? d : null))}
+        onWillDismiss={closeDialog}
         buttons={[
           { text: t('cancel'), role: 'cancel' },
           {
@@ -261,7 +268,7 @@ export function CommentView({ comment, post, screen, viewer, onChanged }: Commen
             placeholder: t('comments_edit_dialog_label'),
           },
         ]}
-        onDidDismiss={() => setDialog((d) => (d?.kind === 'edit' ? null : d))}
+        onWillDismiss={closeDialog}
         buttons={[
           { text: t('cancel'), role: 'cancel' },
           {
