@@ -120,7 +120,7 @@ test('search, filters and sort narrow and order the library', async ({ page, sta
   expect(JSON.parse(sorted.body!).sort).toBe('titleDescending');
 });
 
-test('a failed next page keeps the first, and a failed first page shows the error with the empty state', async ({ page, standin }) => {
+test('a failed next page keeps the first, a failed first page shows the error with the empty state, failed category tags say so in the filter sheet', async ({ page, standin }) => {
   await signIn(page, defaultUsers.employee.email);
   await openDocuments(page);
   await expect(cell(page, 'Travel policy')).toBeVisible();
@@ -142,6 +142,14 @@ test('a failed next page keeps the first, and a failed first page shows the erro
   await expectNoSeriousA11yViolations(page);
   await pullToRefresh(page);
   await expect(cell(page, 'Travel policy')).toBeVisible();
+
+  // The filter sheet whose category tags can't be loaded says so, and its other filters still work.
+  await standin.fault({ method: 'GET', path: '/api/v1/categoryTags/list', status: 500, body: '{"Message":"Down"}' });
+  await shell(page).getByRole('button', { name: 'Filter documents' }).click();
+  const sheet = page.getByTestId('document-filter-sheet');
+  await expect(sheet.getByText('Failed to load data.')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'APPLY' })).toBeEnabled();
+  await expectNoSeriousA11yViolations(page, { include: '[data-testid="document-filter-sheet"]' });
 });
 
 test('a PDF document opens in the viewer with its details: more info, download under its safe name, share', async ({ page, standin }) => {

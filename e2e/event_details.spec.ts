@@ -155,6 +155,31 @@ test.describe('event details', () => {
     expect(page.url()).not.toContain('javascript');
     await checkA11y(page);
   });
+
+  test("closed responses offer a mail to the organiser, handed to the mail app; without the organiser's address nothing is offered", async ({ page }) => {
+    // The mail app's hand-over is a click on a mailto: link: recorded here instead of leaving the page.
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('mailto:')) opened.push(this.href);
+        else click.call(this);
+      };
+    });
+    await openEvent(page, 'Responses closed');
+    const contact = details(page).getByRole('button', { name: 'Contact support: Responses closed' });
+    await contact.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks))
+      .toEqual(['mailto:owner%40harlen.test?subject=Responses%20closed']);
+    await checkA11y(page);
+
+    await details(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('event-details-screen')).toBeHidden();
+    await openEvent(page, 'Closed, no organiser address', ENGLISH, true);
+    await expect(details(page).getByRole('button', { name: /^Contact support/ })).toHaveCount(0);
+  });
 });
 
 test('an event in French shows its French texts and dates', async ({ page, standin }) => {
