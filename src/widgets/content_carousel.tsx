@@ -71,20 +71,51 @@ export function ContentCarousel({ content, isFullScreen = false, initialPage = 0
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const goTo = useCallback(
-    (index: number) => {
-      const track = trackRef.current;
-      setCurrent(index);
-      track?.scrollTo({ left: index * track.clientWidth, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
-    },
-    [],
-  );
+  // The page a button or key is scrolling to: the pages passed on the way there don't become the
+  // shown one (they would flip the counter and the inert pages back and forth). A scroll to where
+  // the track already is cancels no smooth scroll still under way, so where a scroll ends short of
+  // this page, the track is sent there again: the last button or key pressed wins.
+  const scrollingTo = useRef<{ index: number; retries: number } | null>(null);
+
+  const scrollTrack = (index: number) => {
+    const track = trackRef.current;
+    track?.scrollTo({ left: index * track.clientWidth, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
+  };
+
+  const goTo = useCallback((index: number) => {
+    scrollingTo.current = { index, retries: 0 };
+    setCurrent(index);
+    scrollTrack(index);
+  }, []);
+
+  const pageInView = (): number | null => {
+    const track = trackRef.current;
+    if (!track || track.clientWidth === 0) return null;
+    const index = Math.round(track.scrollLeft / track.clientWidth);
+    return index >= 0 && index < count ? index : null;
+  };
 
   const onScroll = () => {
-    const track = trackRef.current;
-    if (!track || track.clientWidth === 0) return;
-    const index = Math.round(track.scrollLeft / track.clientWidth);
-    if (index !== current && index >= 0 && index < count) setCurrent(index);
+    if (scrollingTo.current !== null) return;
+    const index = pageInView();
+    if (index !== null && index !== current) setCurrent(index);
+  };
+
+  const onScrollEnd = () => {
+    const index = pageInView();
+    const target = scrollingTo.current;
+    if (target !== null && index !== target.index && target.retries < 2) {
+      target.retries += 1;
+      scrollTrack(target.index);
+      return;
+    }
+    scrollingTo.current = null;
+    if (index !== null && index !== current) setCurrent(index);
+  };
+
+  // A finger or wheel on the track takes over from a button's scroll.
+  const onUserScroll = () => {
+    scrollingTo.current = null;
   };
 
   if (count === 0) return null;
@@ -150,6 +181,10 @@ export function ContentCarousel({ content, isFullScreen = false, initialPage = 0
         ref={trackRef}
         className="content-carousel__track"
         onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
+        onPointerDown={onUserScroll}
+        onTouchStart={onUserScroll}
+        onWheel={onUserScroll}
         tabIndex={0}
         role="group"
         aria-label={localizations.translate('a11y_media_carousel')}
