@@ -71,8 +71,11 @@ interface ProfileNode {
   callFrame: { functionName: string; url: string; lineNumber: number };
 }
 
-/** BENCH_PROFILE=1: the functions the scrolling spent its samples in, by their own time. */
-function printProfile(profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples?: number[] }): void {
+/** BENCH_PROFILE=1: the functions a measured stretch spent its samples in, by their own time. */
+export function printProfile(
+  profile: { nodes: ProfileNode[]; startTime: number; endTime: number; samples?: number[] },
+  title = 'scrolling',
+): void {
   const total = profile.nodes.reduce((sum, node) => sum + (node.hitCount ?? 0), 0) || 1;
   const perSample = (profile.endTime - profile.startTime) / 1000 / total;
   const own = new Map<string, number>();
@@ -81,7 +84,7 @@ function printProfile(profile: { nodes: ProfileNode[]; startTime: number; endTim
     const key = `${functionName || '(anonymous)'} ${url.split('/').pop() ?? ''}:${lineNumber}`;
     own.set(key, (own.get(key) ?? 0) + (node.hitCount ?? 0));
   }
-  console.log('-- scrolling profile: own time (ms)');
+  console.log(`-- ${title} profile: own time (ms)`);
   for (const [key, hits] of [...own].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
     console.log(`${(hits * perSample).toFixed(0).padStart(8)}  ${key}`);
   }

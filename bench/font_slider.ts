@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { printProfile } from './feed_paging';
 import { withSignedInPage } from './home_shell';
 import { median, percentile, type Figure } from './stats';
 
@@ -42,7 +43,14 @@ export async function benchFontSlider(standinUrl: string, rounds = 5): Promise<F
     await openGeneralSettings(page);
     const stops: number[] = [];
     for (let i = 0; i < rounds; i++) stops.push(18, 20, 22, 20, 18, 16, 14, 16);
+    const profiling = Boolean(process.env.BENCH_PROFILE);
+    const cdp = profiling ? await page.context().newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const times = await page.evaluate<number[]>(`${MOVES}(${JSON.stringify(stops)})`);
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, 'font slider');
     return [
       { label: `font slider: a move's frame work over the five stops, p95 of ${times.length} (target ≤ 16.7 ms)`, value: percentile(times, 95).toFixed(1) },
       { label: `font slider: a move's frame work, median (ms)`, value: median(times).toFixed(1) },

@@ -194,6 +194,39 @@ describe('VirtualList measuring rows through a ResizeObserver', () => {
     expect(rendered).toEqual([6]);
   });
 
+  it('renders no row, reads no scroll offset and keeps its scroller when the parent hands over a fresh copy of the same rows', async () => {
+    for (let i = 0; i < 100; i++) sizes.set(i, 100);
+    const source = Array.from({ length: 100 }, (_, i) => i);
+    const rendered: number[] = [];
+    const renderItem = (n: number) => {
+      rendered.push(n);
+      return <p>row {n}</p>;
+    };
+    const scrollerRef = vi.fn();
+    let rerender: (copy: number[]) => void = () => undefined;
+    function Parent() {
+      // A provider whose getter hands out a new array at each read.
+      const [items, setItems] = useState(() => [...source]);
+      rerender = setItems;
+      return <VirtualList items={items} itemKey={String} estimatedItemHeight={100} overscanPx={0} renderItem={renderItem} scrollerRef={scrollerRef} />;
+    }
+    render(<Parent />);
+    const list = screen.getByTestId('virtual-list');
+    await showViewport(list, 300);
+    rendered.length = 0;
+    scrollerRef.mockClear();
+    const scrollReads = vi.spyOn(list, 'scrollTop', 'get');
+    await act(async () => rerender([...source]));
+    expect(rendered).toEqual([]);
+    expect(scrollReads).not.toHaveBeenCalled();
+    expect(scrollerRef).not.toHaveBeenCalled();
+    // A real change still reaches the list: a new first row renders and the window follows the offset.
+    await act(async () => rerender([-1, ...source]));
+    expect(rendered).toContain(-1);
+    expect(scrollReads).toHaveBeenCalled();
+    expect(list.querySelector('[data-index="0"]')?.textContent).toBe('row -1');
+  });
+
   async function scrollTo(el: HTMLElement, top: number) {
     await act(async () => {
       Object.defineProperty(el, 'scrollTop', { configurable: true, value: top });

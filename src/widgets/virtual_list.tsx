@@ -154,14 +154,21 @@ export function VirtualList<T>({
   const frame = useRef<number | null>(null);
 
   // Keys are made unique, so a row that appears twice (a post sent on two pages) is still two rows.
+  // A new items array with the same rows (a provider handing out a fresh copy) keeps the keys it had,
+  // so a render that changes no row neither re-reads the scroll offset nor recomputes the heights.
+  const lastKeys = useRef<string[]>([]);
   const keys = useMemo(() => {
     const seen = new Map<string, number>();
-    return items.map((item, i) => {
+    const next = items.map((item, i) => {
       const key = itemKey(item, i);
       const count = seen.get(key) ?? 0;
       seen.set(key, count + 1);
       return count === 0 ? key : `${key}#${count}`;
     });
+    const last = lastKeys.current;
+    if (next.length === last.length && next.every((key, i) => key === last[i])) return last;
+    lastKeys.current = next;
+    return next;
   }, [items, itemKey]);
   const heights = useMemo(
     () => keys.map((key) => measured.current.get(key) ?? estimatedItemHeight),
@@ -273,6 +280,14 @@ export function VirtualList<T>({
     return callback;
   };
 
+  // A stable ref callback: an inline one would detach and attach the scroller at every render.
+  const scrollerRefRef = useRef(scrollerRef);
+  scrollerRefRef.current = scrollerRef;
+  const attachScroller = useCallback((el: HTMLDivElement | null) => {
+    scroller.current = el;
+    scrollerRefRef.current?.(el);
+  }, []);
+
   const rows: ReactNode[] = [];
   for (let i = win.start; i < win.end; i++) {
     const key = keys[i];
@@ -281,10 +296,7 @@ export function VirtualList<T>({
 
   return (
     <div
-      ref={(el) => {
-        scroller.current = el;
-        scrollerRef?.(el);
-      }}
+      ref={attachScroller}
       className={'virtual-list ion-content-scroll-host' + (className ? ' ' + className : '')}
       onScroll={onScroll}
       data-testid="virtual-list"

@@ -1,4 +1,6 @@
 import { IonContent } from '@ionic/react';
+import { useCallback } from 'react';
+import type { Post } from '../../models/posts/post';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useProvider, useProviderGraph } from '../../providers/provider_scope';
 import { Providers } from '../../whitelabels/provider_table';
@@ -16,6 +18,8 @@ export function PostListScreen() {
   const font = useProvider(Providers.font);
   const graph = useProviderGraph();
   const localizations = useLocalizations();
+  // One renderer for the list's lifetime, so the rows (memoised) render again only for their own changes.
+  const renderItem = useCallback((post: Post, index: number) => <FeedRow post={post} index={index} graph={graph} />, [graph]);
   return (
     <IonContent scrollY={false} className="post-list-screen" data-testid="post-list-screen">
       <FeedRefresher onRefresh={() => refreshFeed(graph)} />
@@ -32,7 +36,7 @@ export function PostListScreen() {
           items={posts}
           itemKey={postKey}
           ariaLabel={localizations.translate('a11y_posts_list')}
-          renderItem={(post, index) => <FeedRow post={post} index={index} graph={graph} />}
+          renderItem={renderItem}
         />
       )}
     </IonContent>
