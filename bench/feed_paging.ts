@@ -17,7 +17,8 @@ interface FrameRun {
 }
 
 // Plain script text: the bundler's helpers for named functions do not exist in the page.
-const IDLE_FRAMES = (count: number) => `new Promise((resolve) => {
+// The intervals of `count` frames of the page left idle.
+export const IDLE_FRAMES = (count: number) => `new Promise((resolve) => {
   const frames = [];
   let last = 0;
   const step = (now) => {

@@ -14,9 +14,11 @@ import { benchPostDetails } from './post_details';
 import { benchFontSlider } from './font_slider';
 import { benchPush } from './push';
 import { benchPublishing } from './publishing';
+import { benchComments } from './comments';
+import { benchExplore } from './explore';
 
 /**
- * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,documents,firestore,details,font,push,publishing]`: the figures, one per line.
+ * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,documents,firestore,details,font,push,publishing,comments,explore]`: the figures, one per line.
  * `--dist` measures another build (an older one, for a before-and-after); `--only` runs some parts.
  */
 function option(name: string): string | undefined {
@@ -60,6 +62,8 @@ async function main(): Promise<void> {
     if (runs('font')) print(await benchFontSlider(standin.url));
     if (runs('push')) print(await benchPush(standin.url));
     if (runs('publishing')) print(await benchPublishing(standin.url));
+    if (runs('comments')) print(await benchComments(standin.url));
+    if (runs('explore')) print(await benchExplore(standin.url));
   } finally {
     await standin.close();
   }

@@ -13,17 +13,21 @@ export function seedGifLimitIgnored(state: StandinState): void {
   ignoreGifLimit(state);
 }
 
-/** The default world whose newest post (post 1) holds 500 comments by four colleagues, for scrolling benchmarks. */
+/**
+ * The default world whose newest post (post 1) holds 500 comments (its seeded one and more by four
+ * colleagues), for scrolling benchmarks.
+ */
 export function seedComments500(state: StandinState): void {
   seedDefault(state);
   const post = feedOf(state).posts.find((p) => p.id === seededPostId(1));
   if (!post) return;
   post.commentingEnabled = true;
   const people = [defaultUsers.author, defaultUsers.owner, defaultUsers.employee, defaultUsers.review];
-  for (let k = 0; k < COMMENTS_500; k++) {
+  const added = COMMENTS_500 - post.comments.length;
+  for (let k = 0; k < added; k++) {
     const user = people[k % people.length];
-    const time = new Date(SEED_NOW - (COMMENTS_500 - k) * 60_000).toISOString();
-    const body = `Comment ${k + 1} of ${COMMENTS_500}${k % 7 === 0 ? ': a longer remark that wraps over a second line on a phone screen' : ''}`;
+    const time = new Date(SEED_NOW - (added - k) * 60_000).toISOString();
+    const body = `Comment ${k + 1} of the long thread${k % 7 === 0 ? ': a longer remark that wraps over a second line on a phone screen' : ''}`;
     post.comments.push({
       id: `c0ffee50-0000-4000-8000-${k.toString().padStart(12, '0')}`,
       authorUserId: user.id,

@@ -1,6 +1,6 @@
 import { IonAlert, IonIcon } from '@ionic/react';
 import { ellipsisVertical, flag, star, starOutline } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { DateAgo } from '../../misc/extensions/datetime';
 import { fetchImagesFromHtml } from '../../misc/html_utils';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
@@ -45,6 +45,13 @@ export function CommentView({ comment, post, screen, viewer, onChanged }: Commen
   const menuOpenRef = useRef(false);
   menuOpenRef.current = menuOpen;
   const [dialog, setDialog] = useState<Dialog>(null);
+  // The dialogs' alert elements are made with the row's first dialog, not with every row that
+  // scrolls into view, and then stay for their closing animations.
+  const [hasDialogs, setHasDialogs] = useState(false);
+  const openDialog = (next: Dialog) => {
+    setHasDialogs(true);
+    setDialog(next);
+  };
   const moreButton = useRef<HTMLButtonElement | null>(null);
   const menuId = useId();
 
@@ -61,11 +68,13 @@ export function CommentView({ comment, post, screen, viewer, onChanged }: Commen
     [screen],
   );
 
+  // Parsing the markup is the row's dearest step: once per text, not at every render.
+  const images = useMemo(() => fetchImagesFromHtml(comment.formattedBody), [comment.formattedBody]);
+
   if (comment.isDeleted) return null;
 
   const permissions = viewer ? commentPermissions(comment, viewer) : null;
   const name = comment.author.name ?? t('comments_post_author');
-  const images = fetchImagesFromHtml(comment.formattedBody);
   const small = fontSize - 2;
   const starred = comment.starredByCurrentUser || permissions?.isAuthor === true;
 
@@ -139,7 +148,7 @@ export function CommentView({ comment, post, screen, viewer, onChanged }: Commen
       onChanged();
     } else {
       // The stored text stays; RETRY opens the dialog again with what the user wrote.
-      void SnackBarHelper.showError(t('comments_failed_update_message'), () => setDialog({ kind: 'edit', text }));
+      void SnackBarHelper.showError(t('comments_failed_update_message'), () => openDialog({ kind: 'edit', text }));
     }
   };
 
@@ -152,7 +161,7 @@ export function CommentView({ comment, post, screen, viewer, onChanged }: Commen
 
   const entries: AnchoredMenuEntry[] = [];
   const choose = (next: Dialog) => () => {
-    setDialog(next);
+    openDialog(next);
     requestAnimationFrame(() => closeMenu(false));
   };
   if (permissions?.canFlag) entries.push({ key: 'report', label: t('comments_report'), onSelect: choose({ kind: 'report' }) });
@@ -238,20 +247,51 @@ export function CommentView({ comment, post, screen, viewer, onChanged }: Commen
           )}
         </div>
       </div>
+      {hasDialogs && (
+        <CommentDialogs
+          dialog={dialog}
+          body={comment.body}
+          onWillDismiss={closeDialog}
+          onConfirm={() => {
+            if (dialog?.kind === 'delete') void remove();
+            else void report();
+          }}
+          onUpdate={(text) => void update(text)}
+        />
+      )}
+    </article>
+  );
+}
+
+/** The row's delete or report confirmation and its edit dialog. */
+function CommentDialogs({
+  dialog,
+  body,
+  onWillDismiss,
+  onConfirm,
+  onUpdate,
+}: {
+  dialog: Dialog;
+  body: string;
+  onWillDismiss: () => void;
+  onConfirm: () => void;
+  onUpdate: (text: string) => void;
+}) {
+  const localizations = useLocalizations();
+  const t = (key: string) => localizations.translate(key);
+  return (
+    <>
       <IonAlert
         isOpen={dialog !== null && dialog.kind !== 'edit'}
         header={t(dialog?.kind === 'delete' ? 'comments_delete_dialog_header' : 'comments_report')}
-        message={comment.body}
+        message={body}
         backdropDismiss
-        onWillDismiss={closeDialog}
+        onWillDismiss={onWillDismiss}
         buttons={[
           { text: t('cancel'), role: 'cancel' },
           {
             text: t(dialog?.kind === 'delete' ? 'delete' : 'comments_report_dialog_action'),
-            handler: () => {
-              if (dialog?.kind === 'delete') void remove();
-              else void report();
-            },
+            handler: onConfirm,
           },
         ]}
       />
@@ -263,22 +303,22 @@ export function CommentView({ comment, post, screen, viewer, onChanged }: Commen
           {
             name: 'text',
             type: 'textarea',
-            value: dialog?.kind === 'edit' ? dialog.text : comment.body,
+            value: dialog?.kind === 'edit' ? dialog.text : body,
             attributes: { 'aria-label': t('comments_edit_dialog_label') },
             placeholder: t('comments_edit_dialog_label'),
           },
         ]}
-        onWillDismiss={closeDialog}
+        onWillDismiss={onWillDismiss}
         buttons={[
           { text: t('cancel'), role: 'cancel' },
           {
             text: t('update'),
             handler: (values: { text?: string }) => {
-              void update(values.text ?? '');
+              onUpdate(values.text ?? '');
             },
           },
         ]}
       />
-    </article>
+    </>
   );
 }
