@@ -22,7 +22,8 @@ export const MAX_COMMENT_CHARS = 10_000;
 /** A comment's text must hold something and stay within the limit (400 with a "Message" otherwise). */
 function checkCommentText(text: string): void {
   if (text.trim() === '') fail(400, 'A comment needs a text');
-  if ([...text].length > MAX_COMMENT_CHARS) fail(400, `A comment holds at most ${MAX_COMMENT_CHARS} characters`);
+  if ([...text].length > MAX_COMMENT_CHARS)
+    fail(400, `A comment holds at most ${MAX_COMMENT_CHARS} characters`);
 }
 
 function escapeHtmlText(text: string): string {
@@ -53,7 +54,7 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
     checkCommentText(input.bodySimple);
     const user = currentUser(c);
     const post = postById(state, tenantIdOf(c), input.postId);
-    if (!post || !canSee(post, user)) fail(404, 'No such post');
+    if (!post || !canSee(post, user, state.now())) fail(404, 'No such post');
     if (!post.commentingEnabled) fail(400, 'Comments are switched off for this post');
     const now = nowIso();
     const comment: StoredComment = {
@@ -77,7 +78,8 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
     checkCommentText(input.body);
     const user = currentUser(c);
     const found = commentById(state, tenantIdOf(c), input.id);
-    if (!found || found.comment.deleted || !canSee(found.post, user)) fail(404, 'No such comment');
+    if (!found || found.comment.deleted || !canSee(found.post, user, state.now()))
+      fail(404, 'No such comment');
     if (found.comment.authorUserId !== user.id) fail(403, 'Only the author edits a comment');
     found.comment.body = input.body;
     found.comment.formattedBody = `<p> ${escapeHtmlText(input.body)} </p>`;
@@ -111,7 +113,8 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
     app.post(tenantRoute(`/api/v1/comment/:id/${action}`), requireUser(), requireMember(), (c) => {
       const user = currentUser(c);
       const found = commentById(state, tenantIdOf(c), c.req.param('id') ?? '');
-      if (!found || found.comment.deleted || !canSee(found.post, user)) fail(404, 'No such comment');
+      if (!found || found.comment.deleted || !canSee(found.post, user, state.now()))
+        fail(404, 'No such comment');
       if (action === 'star') {
         if (found.comment.authorUserId === user.id) fail(403, 'You cannot star your own comment');
         found.comment.starredBy.add(user.id);
@@ -126,7 +129,8 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
   app.delete(tenantRoute('/api/v1/comment'), requireUser(), requireMember(), (c) => {
     const user = currentUser(c);
     const found = commentById(state, tenantIdOf(c), c.req.query('id') ?? '');
-    if (!found || found.comment.deleted || !canSee(found.post, user)) fail(404, 'No such comment');
+    if (!found || found.comment.deleted || !canSee(found.post, user, state.now()))
+      fail(404, 'No such comment');
     if (found.comment.authorUserId !== user.id && !user.roles.includes('role_owner'))
       fail(403, 'Not your comment');
     found.comment.deleted = true;
@@ -136,7 +140,8 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
   app.put(tenantRoute('/api/v1/flagging'), requireUser(), requireMember(), (c) => {
     const user = currentUser(c);
     const found = commentById(state, tenantIdOf(c), c.req.query('commentToFlagId') ?? '');
-    if (!found || found.comment.deleted || !canSee(found.post, user)) fail(404, 'No such comment');
+    if (!found || found.comment.deleted || !canSee(found.post, user, state.now()))
+      fail(404, 'No such comment');
     if (found.comment.authorUserId === user.id) fail(403, 'You cannot report your own comment');
     found.comment.flaggedBy.add(user.id);
     return c.json({});
@@ -186,7 +191,9 @@ function registerCommentControl(ctx: StandinContext): void {
       const comment: StoredComment = {
         id: state.nextId('comment'),
         authorUserId: user?.id ?? null,
-        author: user ? authorOf(user, MENTION_COLOURS[i % MENTION_COLOURS.length]) : { name: input.authorName ?? 'Guest', avatarColor: '#6A1B9A' },
+        author: user
+          ? authorOf(user, MENTION_COLOURS[i % MENTION_COLOURS.length])
+          : { name: input.authorName ?? 'Guest', avatarColor: '#6A1B9A' },
         body: input.body,
         formattedBody: input.formattedBody ?? `<p> ${escapeHtmlText(input.body)} </p>`,
         createdTime: new Date(created).toISOString(),

@@ -10,7 +10,14 @@ import { defaultTenants } from '../scenarios/default';
 import { defineFeatureStore, type StandinState } from '../state';
 import type { UserRecord } from '../types';
 import { addImage } from './images';
-import { authorOf, nowIso, publishMicrosOf, sortPosts, type PostType, type StoredPost } from './posts_records';
+import {
+  authorOf,
+  nowIso,
+  publishMicrosOf,
+  sortPosts,
+  type PostType,
+  type StoredPost,
+} from './posts_records';
 import { freshPostState } from './posts';
 import { feedOf } from './posts_store';
 
@@ -25,7 +32,13 @@ interface StoredDraft {
 }
 
 function draftOf(post: StoredPost, n: number): PostDraftJson {
-  const english = { title: post.title, body: post.body, complianceText: '', description: '', excerpt: post.excerpt };
+  const english = {
+    title: post.title,
+    body: post.body,
+    complianceText: '',
+    description: '',
+    excerpt: post.excerpt,
+  };
   const draft: PostDraftJson = {
     id: post.sourceId ?? '',
     translatedContent: { 'en-us': english },
@@ -46,7 +59,13 @@ function draftOf(post: StoredPost, n: number): PostDraftJson {
     draft.expiryTime = '2025-09-01T12:00:00.000Z';
     draft.translatedContent = {
       ...draft.translatedContent,
-      'fr-fr': { title: `${post.title} (fr)`, body: '<p>Version française.</p>', complianceText: '', description: '', excerpt: '' },
+      'fr-fr': {
+        title: `${post.title} (fr)`,
+        body: '<p>Version française.</p>',
+        complianceText: '',
+        description: '',
+        excerpt: '',
+      },
     };
   }
   if (n === 6) draft.image = {};
@@ -91,7 +110,12 @@ function draftFromDetails(id: string, details: PostDetailsJson): PostDraftJson {
   };
 }
 
-function publish(state: StandinState, draft: StoredDraft, draftId: string, publisher: UserRecord): StoredPost {
+function publish(
+  state: StandinState,
+  draft: StoredDraft,
+  draftId: string,
+  publisher: UserRecord,
+): StoredPost {
   const posts = feedOf(state).posts;
   const existing = draft.postId ? posts.find((p) => p.id === draft.postId) : undefined;
   const template = existing ?? posts.find((p) => p.tenantId === draft.tenantId);
@@ -99,7 +123,8 @@ function publish(state: StandinState, draft: StoredDraft, draftId: string, publi
   const json = draft.json;
   const [lcid] = Object.keys(json.translatedContent);
   const content = (lcid && json.translatedContent[lcid]) || {};
-  const publishTime = json.publishTime ?? nowIso();
+  // A publish time still to come schedules the post: the feed shows it from then on (and not after its expiry).
+  const publishTime = json.publishTime ?? new Date(state.now()).toISOString();
   const imageId = typeof json.image.id === 'string' ? json.image.id : '';
   const fields: Partial<StoredPost> = {
     sourceId: draftId,
@@ -111,6 +136,7 @@ function publish(state: StandinState, draft: StoredDraft, draftId: string, publi
     imageId,
     publishTime,
     publishMicros: publishMicrosOf(publishTime),
+    expiryMicros: json.expiryTime ? publishMicrosOf(json.expiryTime) : null,
     topicIds: json.tags.map((t) => t.id),
     commentingEnabled: json.commentingEnabled,
     reactingEnabled: json.reactingEnabled,
@@ -188,7 +214,8 @@ export function registerDrafts(app: StandinApp, ctx: StandinContext): void {
 
   app.post(tenantRoute('/varloapi/v1/images/upload'), requireUser(), requireMember(), async (c) => {
     requireAuthoring(c);
-    if (Number(c.req.header('Content-Length') ?? 0) > UPLOAD_LIMIT_BYTES + 16 * 1024) fail(413, 'Picture too large');
+    if (Number(c.req.header('Content-Length') ?? 0) > UPLOAD_LIMIT_BYTES + 16 * 1024)
+      fail(413, 'Picture too large');
     let form: FormData;
     try {
       form = await c.req.formData();

@@ -12,6 +12,8 @@ import type { UserRecord } from '../types';
 import {
   authorOf,
   canSee,
+  isExpired,
+  isScheduled,
   nowIso,
   type PostType,
   postJson,
@@ -92,9 +94,12 @@ export function feedPage(
   const before = body.olderThan ? ServerDateTime.parse(body.olderThan).microsecondsSinceEpoch : null;
   const types = body.postTypes?.length ? body.postTypes.map((t) => t.toLowerCase()) : null;
   const tags = body.tags?.length ? body.tags : null;
+  const now = state.now();
   const page: StoredPost[] = [];
   for (const post of feedOf(state).posts) {
     if (post.tenantId !== tenantId || !canSee(post, viewer)) continue;
+    // A scheduled post joins the feed and the searches when its time comes, and leaves them at its expiry.
+    if (isScheduled(post, now) || isExpired(post, now)) continue;
     if (before !== null && post.publishMicros >= before) continue;
     if (subscribed) {
       const followed = post.topicIds.some((id) => subscribed.has(id));
@@ -115,7 +120,7 @@ export function feedPage(
 
 function visiblePost(c: StandinRequestContext, state: StandinState, viewer: UserRecord | null): StoredPost {
   const post = postById(state, tenantIdOf(c), c.req.param('id') ?? '');
-  if (!post || !canSee(post, viewer)) fail(404, 'No such post');
+  if (!post || !canSee(post, viewer, state.now())) fail(404, 'No such post');
   return post;
 }
 
@@ -210,14 +215,14 @@ export function registerPosts(app: StandinApp, ctx: StandinContext): void {
     const ids = feedOf(state).saved.get(user.id) ?? [];
     const posts = ids.flatMap((id) => {
       const post = postById(state, tenantId, id);
-      return post && canSee(post, user) ? [postJson(state, post, user)] : [];
+      return post && canSee(post, user, state.now()) ? [postJson(state, post, user)] : [];
     });
     return c.json(posts);
   });
   app.post(savedPath, requireUser(), requireMember(), (c) => {
     const user = currentUser(c);
     const post = postById(state, tenantIdOf(c), c.req.query('id') ?? '');
-    if (!post || !canSee(post, user)) fail(404, 'No such post');
+    if (!post || !canSee(post, user, state.now())) fail(404, 'No such post');
     const saved = feedOf(state).saved;
     saved.set(user.id, [post.id, ...(saved.get(user.id) ?? []).filter((id) => id !== post.id)]);
     return c.json({});
@@ -242,7 +247,7 @@ export function registerPosts(app: StandinApp, ctx: StandinContext): void {
     const reactionId = typeof form.reactionId === 'string' ? form.reactionId : undefined;
     const user = currentUser(c);
     const post = postById(state, tenantIdOf(c), postId);
-    if (!post || !canSee(post, user)) fail(404, 'No such post');
+    if (!post || !canSee(post, user, state.now())) fail(404, 'No such post');
     if (!post.reactingEnabled) fail(400, 'Reactions are switched off for this post');
     if (reactionId === undefined || reactionId === '') {
       post.reactionsByUser.delete(user.id);
@@ -269,13 +274,15 @@ export function registerPosts(app: StandinApp, ctx: StandinContext): void {
     const world = feedOf(state);
     const tenantId = input.tenantId ?? defaultTenants.edition.id;
     const template = world.posts.find((p) => p.tenantId === tenantId) ?? world.posts[0];
-    const newest = world.posts.reduce((max, p) => Math.max(max, p.publishMicros), 0);
+    // Newest by the scenario clock unless told otherwise (scheduled posts don't count).
+    const now = state.now();
+    const newest = world.posts.reduce(
+      (max, p) => (isScheduled(p, now) ? max : Math.max(max, p.publishMicros)),
+      0,
+    );
     const publishTime =
       input.publishTime ??
-      ServerDateTime.fromMicrosecondsSinceEpoch(
-        Math.max(newest + 1000, Date.now() * 1000),
-        true,
-      ).toIso8601String();
+      ServerDateTime.fromMicrosecondsSinceEpoch(Math.max(newest + 1000, now * 1000), true).toIso8601String();
     const owner = [...state.users.values()].find((u) => u.roles.includes('role_owner'));
     const postType: PostType = input.postType ?? 'standard';
     const post: StoredPost = {
@@ -303,9 +310,14 @@ export function registerPosts(app: StandinApp, ctx: StandinContext): void {
       ...(input.commentingEnabled !== undefined ? { commentingEnabled: input.commentingEnabled } : {}),
       ...(input.imageId !== undefined ? { imageId: input.imageId } : {}),
       ...(input.attachedContent !== undefined
-        ? { attachedContent: input.attachedContent === null ? null : input.attachedContent.map(attachedContentJson) }
+        ? {
+            attachedContent:
+              input.attachedContent === null ? null : input.attachedContent.map(attachedContentJson),
+          }
         : {}),
-      ...(input.fileAttachments !== undefined ? { fileAttachments: input.fileAttachments.map(attachedContentJson) } : {}),
+      ...(input.fileAttachments !== undefined
+        ? { fileAttachments: input.fileAttachments.map(attachedContentJson) }
+        : {}),
     };
     world.posts.push(post);
     sortPosts(world.posts);

@@ -47,6 +47,8 @@ export interface StoredPost {
   publishTime: string;
   /** `publishTime` in microseconds since the epoch, the feed's sort key. */
   publishMicros: number;
+  /** When the post leaves the feed, in microseconds since the epoch; absent or null for never. */
+  expiryMicros?: number | null;
   createdTime: string;
   topicIds: string[];
   authorUserId: string | null;
@@ -100,8 +102,27 @@ function isOwner(user: UserRecord): boolean {
   return user.roles.includes('role_owner');
 }
 
-/** Visitors see public posts; members see their tenant's posts meant for their department. */
-export function canSee(post: StoredPost, viewer: UserRecord | null): boolean {
+/** A post whose publish time is still to come at `now` (ms since the epoch). */
+export function isScheduled(post: StoredPost, now: number): boolean {
+  return post.publishMicros > now * 1000;
+}
+
+/** A post whose expiry time has passed at `now` (ms since the epoch). */
+export function isExpired(post: StoredPost, now: number): boolean {
+  return post.expiryMicros != null && post.expiryMicros <= now * 1000;
+}
+
+/** Who may change the post: its author and the tenant's owners. */
+export function canEdit(post: StoredPost, viewer: UserRecord | null): boolean {
+  return viewer !== null && (viewer.id === post.authorUserId || isOwner(viewer));
+}
+
+/**
+ * Visitors see public posts; members see their tenant's posts meant for their department. Given the
+ * time `now`, a post still to be published is seen only by those who may change it.
+ */
+export function canSee(post: StoredPost, viewer: UserRecord | null, now?: number): boolean {
+  if (now !== undefined && isScheduled(post, now) && !canEdit(post, viewer)) return false;
   if (!viewer) return post.postType === 'public';
   if (!isMember(viewer, post.tenantId)) return false;
   if (post.audienceDepartments === null) return true;
@@ -191,7 +212,7 @@ export function postJson(
     isBreaking: post.isBreaking,
     isFeatured: post.isFeatured,
     isRestricted: post.isRestricted,
-    isEditable: viewer !== null && (viewer.id === post.authorUserId || isOwner(viewer)),
+    isEditable: canEdit(post, viewer),
     commentingEnabled: post.commentingEnabled,
     reactingEnabled: post.reactingEnabled,
     comments: options.withComments ? liveComments.map((c) => commentJson(c, viewer)) : [],
