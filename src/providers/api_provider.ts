@@ -450,7 +450,8 @@ export class ApiProvider extends ChangeNotifier {
     const contentType = imageContentType(fileName, file.type);
     if (!contentType) return null;
     const form = new FormData();
-    form.append('picture', new Blob([await file.arrayBuffer()], { type: contentType }), fileName);
+    // A slice of the file under its real type: the browser streams it from the file, nothing is copied.
+    form.append('picture', file.slice(0, file.size, contentType), fileName);
     const response = await fetch(this.injectBaseUrl('/varloapi/v1/images/upload'), {
       method: 'POST',
       headers: { Authorization: 'Bearer ' + this.getToken() },

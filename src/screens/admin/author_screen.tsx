@@ -22,6 +22,7 @@ import { useOverlayHost } from '../../widgets/overlay_host';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { TobrinAppBar } from '../../widgets/tobrin_app_bar';
 import { TobrinImage } from '../../widgets/tobrin_image';
+import { afterFrame } from '../../widgets/feed_rows';
 import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
 import {
   combine,
@@ -158,6 +159,118 @@ function EditPost({ postId }: { postId: string }) {
 
 type Panel = 'delay' | 'expiry';
 
+/** Where publishing stands, for the parts of the screen that follow it. */
+class StepHolder {
+  private step: PublishingStep = PublishingStep.editing;
+  private readonly listeners = new Set<() => void>();
+
+  get(): PublishingStep {
+    return this.step;
+  }
+
+  set(step: PublishingStep): void {
+    if (step === this.step) return;
+    this.step = step;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/**
+ * What `select` makes of the held step, redrawn when that changes. A state update rather than an
+ * external-store read: a step set just before a request goes out is drawn after it has gone.
+ */
+function useHeldStep<T>(holder: StepHolder, select: (step: PublishingStep) => T): T {
+  const [selected, setSelected] = useState(() => select(holder.get()));
+  const latest = useRef(select);
+  latest.current = select;
+  useEffect(() => {
+    const read = () => setSelected(latest.current(holder.get()));
+    read();
+    return holder.subscribe(read);
+  }, [holder]);
+  return selected;
+}
+
+/** The page shown while publishing runs and after it ends: the step's picture and text, and its buttons. */
+function PublishingPage({
+  holder,
+  sequence,
+  fontSize,
+  onRetry,
+  onPreview,
+}: {
+  holder: StepHolder;
+  sequence: PublishingSequence;
+  fontSize: number;
+  onRetry: () => void;
+  onPreview: () => void;
+}) {
+  const step = useHeldStep(holder, (held) => held);
+  const navigator = useNavigator();
+  const localizations = useLocalizations();
+  const theme = useAppConfig().themeProvider;
+  const t = (key: string) => localizations.translate(key);
+  const textKey = publishingStepTextKey(step);
+  const brand = theme.themeColour.primary.toCss();
+  let picture: React.ReactNode = null;
+  if (step >= PublishingStep.uploadingImage && step <= PublishingStep.publishingPost)
+    picture = <TobrinLoadingIndicator />;
+  else if (step === PublishingStep.publishingComplete)
+    picture = <TintedLogo image={LOGO_IMAGE} colour={brand} />;
+  else if (step < 0) picture = <TintedLogo image={LOGO_WARN_IMAGE} colour="#d32f2f" />;
+  const buttonSize = fontSize + 2;
+  const first = { fontSize: buttonSize, '--background': brand, '--color': theme.themeTextColour.toCss() };
+  const second = { fontSize: buttonSize, color: brand };
+  let buttons: React.ReactNode = null;
+  if (step === PublishingStep.publishingComplete) {
+    buttons = (
+      <>
+        <IonButton expand="block" style={first} onClick={onPreview}>
+          {t('author_publishing_preview_button_label')}
+        </IonButton>
+        <IonButton
+          fill="clear"
+          className="author-progress__second"
+          style={second}
+          onClick={() => void navigator.pushReplacementNamed(Routes.author)}
+        >
+          {t('author_publishing_create_new_button_label')}
+        </IonButton>
+      </>
+    );
+  } else if (step < 0) {
+    buttons = (
+      <>
+        <IonButton expand="block" style={first} disabled={sequence.isRunning} onClick={onRetry}>
+          {t('author_publishing_error_retry_label')}
+        </IonButton>
+        <IonButton
+          fill="clear"
+          className="author-progress__second"
+          style={second}
+          onClick={() => holder.set(PublishingStep.editing)}
+        >
+          {t('author_publishing_editing_label')}
+        </IonButton>
+      </>
+    );
+  }
+  return (
+    <div className="author-progress" data-testid="publishing-steps">
+      {picture}
+      <p className="author-progress__text" role="status" style={{ fontSize: fontSize + 2 }}>
+        {textKey ? t(textKey) : ''}
+      </p>
+      {buttons && <div className="author-progress__buttons">{buttons}</div>}
+    </div>
+  );
+}
+
 function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft | null }) {
   const graph = useProviderGraph();
   const navigator = useNavigator();
@@ -188,14 +301,20 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
   const [imageValid, setImageValid] = useState(true);
   const [delayValid, setDelayValid] = useState(true);
   const [expiryValid, setExpiryValid] = useState(true);
-  const [step, setStep] = useState<PublishingStep>(PublishingStep.editing);
-  const [published, setPublished] = useState<PostDetails | null>(null);
+  // The step lives apart from the form's state: each step redraws the publishing page alone, and the
+  // form (hidden under it) only when publishing starts or ends.
+  const [stepHolder] = useState(() => new StepHolder());
+  const phase = useHeldStep(stepHolder, (step) =>
+    step === PublishingStep.editing
+      ? 'editing'
+      : step === PublishingStep.publishingComplete && postId !== null
+        ? 'edited'
+        : 'publishing',
+  );
   const [showScrollHint, setShowScrollHint] = useState(true);
   const editor = useRef<RichTextEditorHandle>(null);
   const content = useRef<HTMLIonContentElement>(null);
   const details = useRef<PostDetails | null>(null);
-  // The body as last read from the editor: the form shows it again after the publishing pages.
-  const bodyHtml = useRef(start.body);
   const busy = useRef(false);
   const mounted = useRef(true);
   const titleId = useId();
@@ -217,7 +336,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
         () => graph.get(Providers.post),
         draft ? { id: draft.id, imageId: draft.getImageId(), imageTransforms: draft.imageTransforms } : null,
         (next) => {
-          if (mounted.current) setStep(next);
+          if (mounted.current) stepHolder.set(next);
         },
       ),
   );
@@ -233,7 +352,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
     [pickedUrl],
   );
 
-  const editing = step === PublishingStep.editing;
+  const editing = phase === 'editing';
   const update = (patch: Partial<AuthorFormValues>) => setValues((v) => ({ ...v, ...patch }));
 
   // ---- Images.
@@ -339,9 +458,9 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
       void SnackBarHelper.showError(t('author_failed_image_upload'));
     }
     if (outcome === PublishingStep.publishingComplete) {
-      // The feed shows what was just published (an edited post's details reload when the author goes back).
-      void graph.get(Providers.post).refreshPosts();
-      if (mounted.current) setPublished(toPublish);
+      // The feed shows what was just published (an edited post's details reload when the author goes
+      // back). It reloads once the complete page is drawn, so its answer doesn't hold that page back.
+      afterFrame(() => void graph.get(Providers.post).refreshPosts());
     }
   };
 
@@ -356,7 +475,6 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
         body = '';
       }
       if (!mounted.current) return;
-      bodyHtml.current = body;
       const result = validateDetails(values, body, {
         lcid: start.lcid,
         author: start.author,
@@ -402,94 +520,37 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
   const scrollDown = () => void content.current?.scrollToBottom(1000);
 
   const titleKey = !editing ? 'title_author_publishing' : postId ? 'title_author_edit' : 'title_author';
-  const completeEdit = step === PublishingStep.publishingComplete && postId !== null;
   // After an edit has been published, going back tells the details screen it changed.
-  const leading = completeEdit ? (
-    <button
-      type="button"
-      className="author-back"
-      aria-label={t('a11y_back')}
-      onClick={() => navigator.pop(true)}
-    >
-      <span style={{ color: theme.themeTextColour.toCss(), display: 'flex' }}>
-        <AuthorIcon name="back" />
-      </span>
-    </button>
-  ) : undefined;
+  const leading =
+    phase === 'edited' ? (
+      <button
+        type="button"
+        className="author-back"
+        aria-label={t('a11y_back')}
+        onClick={() => navigator.pop(true)}
+      >
+        <span style={{ color: theme.themeTextColour.toCss(), display: 'flex' }}>
+          <AuthorIcon name="back" />
+        </span>
+      </button>
+    ) : undefined;
 
-  if (!editing) {
-    const textKey = publishingStepTextKey(step);
-    const brand = theme.themeColour.primary.toCss();
-    let picture: React.ReactNode = null;
-    if (step >= PublishingStep.uploadingImage && step <= PublishingStep.publishingPost)
-      picture = <TobrinLoadingIndicator />;
-    else if (step === PublishingStep.publishingComplete)
-      picture = <TintedLogo image={LOGO_IMAGE} colour={brand} />;
-    else if (step < 0) picture = <TintedLogo image={LOGO_WARN_IMAGE} colour="#d32f2f" />;
-    const buttonSize = fontSize + 2;
-    let buttons: React.ReactNode = null;
-    if (step === PublishingStep.publishingComplete) {
-      buttons = (
-        <>
-          <IonButton
-            expand="block"
-            style={{ fontSize: buttonSize, '--background': brand, '--color': theme.themeTextColour.toCss() }}
-            onClick={() =>
-              void navigator.pushReplacementNamed(
-                Routes.authorPreview,
-                new PostPreviewScreenArguments(published, values.pickedImage, values.processedImageId),
-              )
-            }
-          >
-            {t('author_publishing_preview_button_label')}
-          </IonButton>
-          <IonButton
-            fill="clear"
-            className="author-progress__second"
-            style={{ fontSize: buttonSize, color: brand }}
-            onClick={() => void navigator.pushReplacementNamed(Routes.author)}
-          >
-            {t('author_publishing_create_new_button_label')}
-          </IonButton>
-        </>
-      );
-    } else if (step < 0) {
-      buttons = (
-        <>
-          <IonButton
-            expand="block"
-            style={{ fontSize: buttonSize, '--background': brand, '--color': theme.themeTextColour.toCss() }}
-            disabled={sequence.isRunning}
-            onClick={() => void retry()}
-          >
-            {t('author_publishing_error_retry_label')}
-          </IonButton>
-          <IonButton
-            fill="clear"
-            className="author-progress__second"
-            style={{ fontSize: buttonSize, color: brand }}
-            onClick={() => setStep(PublishingStep.editing)}
-          >
-            {t('author_publishing_editing_label')}
-          </IonButton>
-        </>
-      );
-    }
-    return (
-      <IonPage>
-        <TobrinAppBar title={t(titleKey)} leading={leading} />
-        <IonContent>
-          <div className="author-progress" data-testid="publishing-steps">
-            {picture}
-            <p className="author-progress__text" role="status" style={{ fontSize: fontSize + 2 }}>
-              {textKey ? t(textKey) : ''}
-            </p>
-            {buttons && <div className="author-progress__buttons">{buttons}</div>}
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
+  // The publishing page. The form stays mounted under it, hidden, so that going back to editing shows
+  // it exactly as it was left, and starting to publish doesn't tear the editor down.
+  const progress = editing ? null : (
+    <PublishingPage
+      holder={stepHolder}
+      sequence={sequence}
+      fontSize={fontSize}
+      onRetry={() => void retry()}
+      onPreview={() =>
+        void navigator.pushReplacementNamed(
+          Routes.authorPreview,
+          new PostPreviewScreenArguments(details.current, values.pickedImage, values.processedImageId),
+        )
+      }
+    />
+  );
 
   const errorStyle = { fontSize: fontSize - 4 };
   const hasImage = values.pickedImage !== null || values.processedImageId !== null;
@@ -546,9 +607,11 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
     <IonPage>
       <TobrinAppBar title={t(titleKey)} leading={leading} />
       <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
+        {progress}
         <form
           className="author-form"
           data-testid="author-form"
+          hidden={!editing}
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
@@ -626,7 +689,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
           <div className="author-body">
             <RichTextEditor
               ref={editor}
-              initialHtml={bodyHtml.current}
+              initialHtml={start.body}
               hint={t('author_body_header')}
               label={t('author_body_header')}
               fontSize={fontSize}
@@ -733,18 +796,20 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
         </form>
         {holder}
       </IonContent>
-      <div className="author-scroll-strip">
-        {showScrollHint && (
-          <button
-            type="button"
-            className="author-scroll-strip__button"
-            aria-label={t('a11y_author_scroll_down')}
-            onClick={scrollDown}
-          >
-            <AuthorIcon name="expand" size={32} />
-          </button>
-        )}
-      </div>
+      {editing && (
+        <div className="author-scroll-strip">
+          {showScrollHint && (
+            <button
+              type="button"
+              className="author-scroll-strip__button"
+              aria-label={t('a11y_author_scroll_down')}
+              onClick={scrollDown}
+            >
+              <AuthorIcon name="expand" size={32} />
+            </button>
+          )}
+        </div>
+      )}
     </IonPage>
   );
 }
