@@ -90,26 +90,48 @@ export async function benchPush(standinUrl: string, rounds = 8): Promise<Figure[
       title: 'Bench: app link',
       body: '<p>Bench app link body.</p>',
     })) as { id: string };
-    const link: number[] = [];
+    // Times in the page, from its navigation's start to the first painted frame that shows the home's
+    // feed or the post's body: the browser's own clock, without the driver's polling.
+    await context.addInitScript(`(() => {
+      const marks = (window.__benchMarks = {});
+      const mark = (name, shown) => {
+        if (marks[name] !== undefined || !shown()) return;
+        marks[name] = null;
+        requestAnimationFrame(() => setTimeout(() => (marks[name] = performance.now()), 0));
+      };
+      new MutationObserver(() => {
+        mark('home', () => document.querySelector('[data-testid="home-screen"] [data-testid="post-list-screen"]'));
+        mark('body', () => document.querySelector('.html-body')?.textContent?.includes('Bench app link body.'));
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+      document.addEventListener('click', () => (marks.click ??= performance.now()), true);
+    })()`);
+    const painted = (p: Page, name: string) =>
+      p.waitForFunction(`window.__benchMarks && typeof window.__benchMarks.${name} === 'number' ? window.__benchMarks.${name} : null`).then(
+        (handle) => handle.jsonValue() as Promise<number>,
+      );
+    const detailPath = `/api/v2/posts/${encodeURIComponent(id)}`;
     const home: number[] = [];
-    for (let i = 0; i < Math.max(3, rounds / 2); i++) {
+    const detail: number[] = [];
+    const fromFeed: number[] = [];
+    const link: number[] = [];
+    for (let i = 0; i < rounds; i++) {
       const fresh = await context.newPage();
-      const started = Date.now();
       await fresh.goto(`${standinUrl}/`);
-      await fresh.getByTestId('home-screen').getByTestId('post-list-screen').waitFor({ state: 'visible' });
-      home.push(Date.now() - started);
+      home.push(await painted(fresh, 'home'));
+      // Opening the post from that feed: the details screen's own share of a link (its code, its build).
+      await fresh.getByRole('heading', { name: 'Bench: app link' }).first().click();
+      fromFeed.push((await painted(fresh, 'body')) - (await painted(fresh, 'click')));
       await fresh.close();
 
       const linked = await context.newPage();
-      const opened = Date.now();
       await linked.goto(`${standinUrl}/posts/${encodeURIComponent(id)}`);
-      await linked.getByText('Bench app link body.').waitFor({ state: 'visible' });
-      const took = Date.now() - opened;
-      const detail = await linked.evaluate<number>(`(() => {
-        const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/v2/posts/' + ${JSON.stringify(encodeURIComponent(id))}));
-        return entries.length ? entries[entries.length - 1].duration : 0;
-      })()`);
-      link.push(took / (median(home) + detail));
+      link.push(await painted(linked, 'body'));
+      detail.push(
+        await linked.evaluate<number>(`(() => {
+          const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(detailPath)}));
+          return entries.length ? entries[entries.length - 1].duration : 0;
+        })()`),
+      );
       await linked.close();
     }
     await context.close();
@@ -119,7 +141,18 @@ export async function benchPush(standinUrl: string, rounds = 8): Promise<Figure[
       { label: `push: the channel's own delivery of a foreground message (median of ${rounds}, ms)`, value: d.toFixed(1) },
       { label: `push: foreground message sent to the in-app notification painted (median of ${rounds}, ms)`, value: s.toFixed(1) },
       { label: 'push: notification painted / channel delivery (target 1.5)', value: (s / Math.max(d, 0.1)).toFixed(2) },
-      { label: `app link cold to the post's body / (cold start to home + detail request) (median of ${link.length}, target 1.1)`, value: median(link).toFixed(2) },
+      { label: `app link: cold start to the home's feed painted (median of ${home.length}, ms)`, value: median(home).toFixed(0) },
+      { label: `app link: the post's detail request (median of ${detail.length}, ms)`, value: median(detail).toFixed(1) },
+      { label: `app link: opening the post from the feed to its body painted (median of ${fromFeed.length}, ms)`, value: median(fromFeed).toFixed(0) },
+      { label: `app link: cold to the post's body painted (median of ${link.length}, ms)`, value: median(link).toFixed(0) },
+      {
+        label: "app link cold to the post's body / (cold start to home + detail request) (target 1.1)",
+        value: (median(link) / (median(home) + median(detail))).toFixed(2),
+      },
+      {
+        label: "app link cold to the post's body / (cold start to home + detail request + opening the post from the feed)",
+        value: (median(link) / (median(home) + median(detail) + median(fromFeed))).toFixed(2),
+      },
     ];
   } finally {
     await browser.close();

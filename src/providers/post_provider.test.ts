@@ -306,6 +306,59 @@ describe('details, changes and search', () => {
   });
 });
 
+describe('a post fetched ahead for a link', () => {
+  const linked = seededPostId(12);
+  const detailRequests = async (id: string) =>
+    (await env.requests('GET', '/api/v2/posts/')).filter((r) => r.relativePath === `/api/v2/posts/${id}`);
+
+  it('survives the refresh and a replaced instance, and is handed over once', async () => {
+    const old = provider();
+    await old.prefetchDetailedPost(linked);
+    await old.refreshPosts();
+    await prefetched();
+    // The graph replaces the provider; its cache starts empty, the record fetched ahead does not.
+    const next = provider();
+    next.takeOverLoadsOf(old);
+    old.dispose();
+    expect(next.peekDetailedPost(linked)?.id).toBe(linked);
+    expect((await next.getDetailedPost(linked))?.id).toBe(linked);
+    expect(await detailRequests(linked)).toHaveLength(1);
+
+    // Handed over once: after the next refresh the screen asks the server again.
+    await next.refreshPosts();
+    await prefetched();
+    await next.getDetailedPost(linked);
+    expect(await detailRequests(linked)).toHaveLength(2);
+  });
+
+  it('a screen asking meanwhile shares its request; the look-ahead of the feed does not fetch it again', async () => {
+    const posts = provider();
+    const [ahead, byScreen] = await Promise.all([posts.prefetchDetailedPost(linked), posts.getDetailedPost(linked)]);
+    expect(byScreen).toBe(ahead);
+    expect(await detailRequests(linked)).toHaveLength(1);
+
+    const first = seededPostId(1);
+    await posts.prefetchDetailedPost(first);
+    await posts.refreshPosts();
+    await prefetched();
+    expect(await detailRequests(first)).toHaveLength(1);
+  });
+
+  it('a refresh asked for fetches afresh, and sign-out drops what was fetched ahead', async () => {
+    const posts = provider();
+    await posts.prefetchDetailedPost(linked);
+    await env.control.raw('PATCH', `/feed/posts/${linked}`, { title: 'Changed' });
+    expect((await posts.getDetailedPost(linked, { shouldRefresh: true }))?.title).toBe('Changed');
+
+    const other = provider();
+    await other.prefetchDetailedPost(linked);
+    other.clearPosts();
+    const next = provider();
+    next.takeOverLoadsOf(other);
+    expect(next.peekDetailedPost(linked)).toBeUndefined();
+  });
+});
+
 describe('comments', () => {
   it('posts a GIF-only comment and appends the answer to the cached post', async () => {
     const posts = await loaded();

@@ -13,7 +13,7 @@ import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import type { ApiProvider } from './api_provider';
 import type { ApiResponse } from './api_response';
-import { LoadingNotifier } from './provider_loads';
+import { accountSession, LoadingNotifier } from './provider_loads';
 
 /** The string-table key of the message a screen shows when a change could not be stored. */
 export const ERROR_TRY_LATER = 'error_occured_try_later';
@@ -163,6 +163,8 @@ const EMPTY_GIF_COMMENT = '📷 GIF';
 /** The client runtime's word in the acknowledgement's source label. */
 const COMPLIANCE_SOURCE_PREFIX = 'Capacitor';
 const PREFETCH_COUNT = 5;
+/** Name of the load of one post's full record (the post id follows). */
+const DETAIL_LOAD_PREFIX = 'detail:';
 const REFRESH_LOAD = 'refresh';
 const NEXT_PAGE_LOAD = 'next page';
 const SEARCH_PAGE_SIZE = 12;
@@ -287,7 +289,7 @@ export class PostProvider extends LoadingNotifier {
           feed._hasMore = posts.length >= feed._pageSize;
           feed._posts = posts;
           feed._detailedPosts = new Map();
-          for (const post of posts.slice(0, PREFETCH_COUNT)) void feed.getDetailedPost(post.id);
+          for (const post of posts.slice(0, PREFETCH_COUNT)) feed.prefetchForFeed(post.id);
         },
         (feed, error) => {
           feed.setLoadFailed(true);
@@ -366,26 +368,86 @@ export class PostProvider extends LoadingNotifier {
   }
 
   /**
-   * The full record of a post: from the cache unless `shouldRefresh`, else fetched and cached. Never
+   * The full record of a post: from the cache unless `shouldRefresh`, else fetched and cached. A caller
+   * asking while the same post's record is being fetched (not afresh) waits for that request. Never
    * fails: any failure answers undefined (and the cache keeps what it had).
    */
   async getDetailedPost(
     postId: string,
     options: { shouldRefresh?: boolean } = {},
   ): Promise<Post | undefined> {
+    // Asked for by a screen: a record fetched ahead is handed over now or never.
+    const handed = this.handedDetails;
+    handed.wanted.delete(postId);
     const cached = this._detailedPosts.get(postId);
     if (cached && !options.shouldRefresh) return cached;
+    if (options.shouldRefresh) {
+      handed.posts.delete(postId);
+      const post = await this.fetchDetailedPost(postId);
+      if (post) this._detailedPosts.set(postId, post);
+      return post;
+    }
+    const ahead = handed.posts.get(postId);
+    if (ahead) {
+      handed.posts.delete(postId);
+      this._detailedPosts.set(postId, ahead);
+      return ahead;
+    }
+    return this.loadDetailedPost(postId);
+  }
+
+  /**
+   * Fetches the record of a post that a link or a launch message is about to open, beside the
+   * start-up loads. The record waits for the first `getDetailedPost` of that post, even when a feed
+   * refresh or a newer instance of this provider starts with an empty cache meanwhile; a screen that
+   * asks while it is still being fetched waits for this request.
+   */
+  async prefetchDetailedPost(postId: string): Promise<Post | undefined> {
+    const handed = this.handedDetails;
+    const session = accountSession.generation;
+    handed.wanted.add(postId);
+    const post = this._detailedPosts.get(postId) ?? (await this.loadDetailedPost(postId));
+    if (post && handed.wanted.delete(postId) && session === accountSession.generation) handed.posts.set(postId, post);
+    return post;
+  }
+
+  /** The feed's own look-ahead: a record neither cached nor fetched ahead for a link is fetched. */
+  private prefetchForFeed(postId: string): void {
+    if (this._detailedPosts.has(postId) || this.handedDetails.posts.has(postId)) return;
+    void this.loadDetailedPost(postId);
+  }
+
+  /** Records fetched ahead for a link, shared with the instances that replace this one. */
+  private get handedDetails(): { posts: Map<string, Post>; wanted: Set<string> } {
+    return this.sharedState('handedDetails', () => ({ posts: new Map<string, Post>(), wanted: new Set<string>() }));
+  }
+
+  /** One request per post at a time; the answer fills the cache of the instance on screen. */
+  private loadDetailedPost(postId: string): Promise<Post | undefined> {
+    return this.load(
+      DETAIL_LOAD_PREFIX + postId,
+      () => this.fetchDetailedPost(postId),
+      (feed, post) => {
+        if (post) feed._detailedPosts.set(postId, post);
+      },
+    );
+  }
+
+  private async fetchDetailedPost(postId: string): Promise<Post | undefined> {
     try {
       const prefix = this._isUserLoggedIn ? POST_PATH : ANONYMOUS_POST_PATH;
       const response = await this.api.get(prefix + encodeURIComponent(postId));
       if (response.statusCode !== 200) return undefined;
-      const post = Post.fromJson(response.json());
-      this._detailedPosts.set(post.id, post);
-      return this._detailedPosts.get(postId);
+      return Post.fromJson(response.json());
     } catch (error) {
       debugPrint(`Post ${postId} could not be loaded: ${describe(error)}`);
       return undefined;
     }
+  }
+
+  /** The full record already held (cached, or fetched ahead for a link), without a request. */
+  peekDetailedPost(postId: string): Post | undefined {
+    return this._detailedPosts.get(postId) ?? this.handedDetails.posts.get(postId);
   }
 
   /** The cached full record, else the feed entry, else undefined. */
@@ -421,6 +483,7 @@ export class PostProvider extends LoadingNotifier {
   /** A push message announced a deletion. */
   deletePost(postId: string): void {
     this._detailedPosts.delete(postId);
+    this.handedDetails.posts.delete(postId);
     this._posts = this._posts.filter((p) => p.id !== postId);
     this.notifyListeners();
   }
@@ -428,6 +491,8 @@ export class PostProvider extends LoadingNotifier {
   /** Empties the feed list (sign-out); the cache stays. A load under way doesn't fill it again. */
   clearPosts(): void {
     this.dropLoads();
+    this.handedDetails.posts.clear();
+    this.handedDetails.wanted.clear();
     this.setLoadFailed(false);
     this._posts.length = 0;
     this.notifyListeners();

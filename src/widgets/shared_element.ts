@@ -30,6 +30,31 @@ interface ViewTransitionDocument {
   };
 }
 
+/** How long a transition's update waits for the new page to show a shared element. */
+export const NEW_PAGE_WAIT_MS = 300;
+
+/** Resolves once an element of the document carries one of `names` as its view-transition name, or after `limitMs`. */
+function whenNamed(names: string[], limitMs: number): Promise<void> {
+  const wanted = new Set(names);
+  const shown = () =>
+    [...document.querySelectorAll<HTMLElement>('[style*="view-transition-name"]')].some((el) =>
+      wanted.has(el.style.viewTransitionName),
+    );
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      if (shown()) done();
+    });
+    const timer = setTimeout(done, limitMs);
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    if (shown()) done();
+  });
+}
+
 /**
  * Runs `update` (a navigation) inside a view transition where the browser has them and the user
  * doesn't ask for reduced motion. `names` are given to their elements for the transition only.
@@ -43,14 +68,16 @@ export function withViewTransition(update: () => void, names: [HTMLElement | nul
   }
   for (const [el, name] of names) if (el) el.style.viewTransitionName = name;
   try {
-    const transition = doc.startViewTransition(
-      () =>
-        new Promise<void>((resolve) => {
-          for (const [el] of names) if (el) el.style.viewTransitionName = '';
-          update();
-          requestAnimationFrame(() => resolve());
-        }),
-    );
+    // The browser paints nothing (and runs no animation frame) until the update callback is done, so
+    // it ends once the new page shows one of the names, or after a short while without one.
+    const transition = doc.startViewTransition(() => {
+      for (const [el] of names) if (el) el.style.viewTransitionName = '';
+      update();
+      return whenNamed(
+        names.map(([, name]) => name),
+        NEW_PAGE_WAIT_MS,
+      );
+    });
     // A skipped transition rejects these; the navigation has happened all the same.
     transition.finished.catch(() => undefined);
     transition.ready.catch(() => undefined);

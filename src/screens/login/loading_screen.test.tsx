@@ -48,7 +48,9 @@ function stubLoads(graph: ProviderGraph, settings: UserSettings | null): Record<
   return loads;
 }
 
-async function showLoadingScreen(options: { settings?: UserSettings | null; routes?: string[] } = {}) {
+async function showLoadingScreen(
+  options: { settings?: UserSettings | null; routes?: string[]; pending?: { postId: string; commentId?: string } } = {},
+) {
   const settings = options.settings === undefined ? new UserSettings({ userId: 'user-7', setupWizardComplete: true }) : options.settings;
   const harness = navigatorHarness(<LoadingScreen />, placeholderRoutes(options.routes ?? [Routes.home]));
   let loads!: Record<LoadName, Deferred>;
@@ -56,6 +58,8 @@ async function showLoadingScreen(options: { settings?: UserSettings | null; rout
     prepare: (graph) => {
       graph.get(Providers.api).tenantId = 'tenant-42';
       loads = stubLoads(graph, settings);
+      if (options.pending) Object.assign(graph.get(Providers.deeplink), { commentId: '', ...options.pending });
+      vi.spyOn(graph.get(Providers.post), 'prefetchDetailedPost').mockResolvedValue(undefined);
     },
   });
   // Every progress text the splash screen shows, in order, also the last one before the screen goes.
@@ -102,6 +106,19 @@ describe('LoadingScreen', () => {
       if (outcome === 'resolve') loads.firebase.resolve();
       else loads.firebase.reject(new Error('no custom token'));
       await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+      cleanup();
+    }
+  });
+
+  test('a post left by a link is fetched beside the loads, unless it opens at a comment (fetched afresh then)', async () => {
+    for (const [pending, prefetched] of [
+      [{ postId: 'post-9' }, ['post-9']],
+      [{ postId: 'post-9', commentId: 'comment-1' }, []],
+      [undefined, []],
+    ] as const) {
+      const { graph } = await showLoadingScreen({ pending });
+      // Before any of the eight loads has ended.
+      expect(vi.mocked(graph.get(Providers.post).prefetchDetailedPost).mock.calls.map(([id]) => id)).toEqual(prefetched);
       cleanup();
     }
   });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { LazyScreens } from '../../misc/lazy_screens';
 import { useNavigator } from '../../misc/navigator_scope';
 import type { RootNavigator } from '../../misc/root_navigator';
 import { Routes } from '../../misc/routes';
@@ -27,11 +28,24 @@ export interface LoadOutcome {
 }
 
 /**
+ * A link or a launch message left a post to open once the home is up: its record and its screen's
+ * code are fetched beside the start-up loads, so opening it waits for neither. A post to open at a
+ * comment is fetched afresh by the home anyway.
+ */
+export function prepareLinkedPost(graph: ProviderGraph): void {
+  const { postId, commentId } = graph.get(Providers.deeplink);
+  if (postId === '') return;
+  void LazyScreens.PostDetailsScreenModern.preload().catch(() => undefined);
+  if (commentId === '') void graph.get(Providers.post).prefetchDetailedPost(postId);
+}
+
+/**
  * Starts the eight loads the home shell needs, side by side; `onLoaded` hears each success. The
  * answer settles when all have ended, successfully or not.
  */
 export function loadExtraData(graph: ProviderGraph, onLoaded: () => void): Promise<LoadOutcome> {
   graph.get(Providers.post).isLoadingPosts = false;
+  prepareLinkedPost(graph);
   const outcome: LoadOutcome = { userSettingsLoaded: false, configurationLoaded: false };
   // The configuration counts the tenant's chat switch only with the cloud sign-in done, so it is read
   // once that sign-in has ended (either way); the other loads don't wait.

@@ -96,14 +96,20 @@ export function PostDetailsScreenModern() {
   const size = font.size || 16;
 
   // ---- The full record: asked once per provider instance; a later answer never hides one shown.
-  const [loaded, setLoaded] = useState<Loaded>({ post: undefined, failed: false });
+  // A record already held shows with the first frame.
+  const [loaded, setLoaded] = useState<Loaded>(() => ({
+    post: postId ? postProvider.peekDetailedPost(postId) : undefined,
+    failed: false,
+  }));
   useEffect(() => {
     if (!postId) return;
     let live = true;
     postProvider.getDetailedPost(postId).then(
       (post) => {
         if (!live && !post) return;
-        setLoaded((previous) => (post ? { post, failed: false } : previous.post ? previous : { post: undefined, failed: true }));
+        setLoaded((previous) =>
+          post ? (previous.post === post ? previous : { post, failed: false }) : previous.post ? previous : { post: undefined, failed: true },
+        );
       },
       () => setLoaded((previous) => (previous.post ? previous : { post: undefined, failed: true })),
     );
