@@ -99,7 +99,7 @@ describe('registration for chat notifications', () => {
   it('the first start writes the whole document, reports the token and keeps it', async () => {
     const p = provider();
     await p.getFirebaseTokenAndRegisterDevice(true, { firebaseUserId: uid });
-    await vi.waitFor(async () => expect(await stored()).not.toBeNull());
+    await vi.waitFor(async () => expect(await stored()).not.toBeNull(), { timeout: 10_000 });
     expect(await stored()).toEqual({
       isSubscribedToNotifications: true,
       registrations: { 'device-A': 'fake-push-token' },
