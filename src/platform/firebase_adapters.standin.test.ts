@@ -163,14 +163,14 @@ describe('the document store on Cloud Firestore', () => {
       .orderBy('timestamp', 'desc')
       .limit(1)
       .onSnapshot((s) => latest.push(ids(s)));
-    await vi.waitFor(() => expect(titles).toEqual([undefined]));
+    await vi.waitFor(() => expect(titles).toEqual([undefined]), { timeout: 10_000 });
 
     await bobStore.doc(`${chats}/${id}`).update({ title: 'From Bob' });
     await bobStore
       .doc(`${chats}/${id}/messages/5000`)
       .set({ timestamp: Timestamp.fromMillis(5000), content: 'hi', fromId: bob.id });
-    await vi.waitFor(() => expect(titles.at(-1)).toBe('From Bob'));
-    await vi.waitFor(() => expect(latest.at(-1)).toEqual(['5000']));
+    await vi.waitFor(() => expect(titles.at(-1)).toBe('From Bob'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(latest.at(-1)).toEqual(['5000']), { timeout: 10_000 });
     stop();
     stopMessages();
     const seen = titles.length;

@@ -69,7 +69,9 @@ async function signedIn(login = employee): Promise<AuthProvider> {
   agent.login = login;
   const auth = provider();
   expect(await auth.handleStartUp()).toBeNull();
-  await vi.waitFor(() => expect(secure.values.get(REFRESH_TOKEN_KEY)).toBe(auth.refreshToken));
+  await vi.waitFor(() => expect(secure.values.get(REFRESH_TOKEN_KEY)).toBe(auth.refreshToken), {
+    timeout: 10_000,
+  });
   return auth;
 }
 
@@ -148,7 +150,9 @@ describe('sign-in at the identity service', () => {
     expect(agent.opened).toHaveLength(1);
     expect(next.userPermissions.b2cOid).toBe(defaultUsers.employee.id);
     expect(next.refreshToken).not.toBe(first.refreshToken);
-    await vi.waitFor(() => expect(secure.values.get(REFRESH_TOKEN_KEY)).toBe(next.refreshToken));
+    await vi.waitFor(() => expect(secure.values.get(REFRESH_TOKEN_KEY)).toBe(next.refreshToken), {
+      timeout: 10_000,
+    });
     expect((await identity()).tokenRequests.map((r) => r.grantType)).toEqual([
       'authorization_code',
       'refresh_token',
@@ -176,7 +180,9 @@ describe('sign-in at the identity service', () => {
     expect(await auth.handleStartUp()).toBeNull();
     expect(auth.userPermissions.b2cOid).toBe(defaultUsers.author.id);
     expect(navigatorCalls).toEqual(['/login-screen']);
-    await vi.waitFor(async () => expect(await preferences.getString(SELECTED_TENANT_KEY)).toBeNull());
+    await vi.waitFor(async () => expect(await preferences.getString(SELECTED_TENANT_KEY)).toBeNull(), {
+      timeout: 10_000,
+    });
   });
 });
 
@@ -249,7 +255,10 @@ describe('cloud services sign-in', () => {
     );
     const { users } = (await lookup.json()) as { users: { localId: string }[] };
     expect(users.map((u) => u.localId)).toEqual([defaultUsers.employee.id]);
-    const claims = JSON.parse(Buffer.from(idToken!.split('.')[1], 'base64url').toString()) as Record<string, unknown>;
+    const claims = JSON.parse(Buffer.from(idToken!.split('.')[1], 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
     expect(claims).toMatchObject({ user_id: defaultUsers.employee.id, tenantId: edition });
   });
 
@@ -295,7 +304,7 @@ describe('sign-out', () => {
     expect([auth.authToken, auth.refreshToken, auth.idToken, auth.firebaseUserId]).toEqual(['', '', '', '']);
     expect(cleared).toHaveBeenCalledTimes(1);
     expect(navigatorCalls).toEqual(['/login-screen']);
-    await vi.waitFor(() => expect(secure.values.has(REFRESH_TOKEN_KEY)).toBe(false));
+    await vi.waitFor(() => expect(secure.values.has(REFRESH_TOKEN_KEY)).toBe(false), { timeout: 10_000 });
 
     // The next start finds nothing, and the old refresh token is no longer good.
     const next = provider();

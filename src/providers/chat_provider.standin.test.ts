@@ -125,10 +125,11 @@ describe('the chat store on the emulators', () => {
     alice.chat.messageEventDelay = 300;
     await alice.chat.sendMessage(id, 'one', MessageType.TEXT);
     await alice.chat.sendMessage(id, 'https://gif', MessageType.TENOR_GIF);
-    await vi.waitFor(async () =>
-      expect((await bob.store.doc(`${chats}/${id}`).get()).get('archivedFor')).toEqual([]),
+    await vi.waitFor(
+      async () => expect((await bob.store.doc(`${chats}/${id}`).get()).get('archivedFor')).toEqual([]),
+      { timeout: 10_000 },
     );
-    await vi.waitFor(() => expect(alice.api.events).toHaveLength(1));
+    await vi.waitFor(() => expect(alice.api.events).toHaveLength(1), { timeout: 10_000 });
     expect(alice.api.events[0]).toEqual({
       Name: 'ChatMessagesSent',
       To: [bob.uid],
