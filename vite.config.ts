@@ -106,11 +106,36 @@ export function deferredOverlayElements(): Plugin {
   };
 }
 
+/**
+ * @ionic/react's class components extend `React.Component`, a property read the bundler must keep, so
+ * every class component (tabs, tab buttons, …) and the elements they define stayed in the app shell
+ * even when nothing renders them. Extending the imported classes instead (and marking memo components
+ * pure) lets unused ones drop out.
+ */
+export function ionicReactClassComponents(): Plugin {
+  const ionicReact = /[\\/]node_modules[\\/]@ionic[\\/]react(-router)?[\\/]dist[\\/]index\.js$/;
+  return {
+    name: 'ionic-react-class-components',
+    apply: 'build',
+    transform(code, id) {
+      if (!ionicReact.test(id)) return null;
+      const replaced = code
+        .replaceAll('extends React.Component', 'extends IonicReactComponent$')
+        .replaceAll('extends React.PureComponent', 'extends IonicReactPureComponent$')
+        .replaceAll('React.memo(', '/*@__PURE__*/ IonicReactMemo$(');
+      return {
+        code: `import { Component as IonicReactComponent$, PureComponent as IonicReactPureComponent$, memo as IonicReactMemo$ } from 'react';\n${replaced}`,
+        map: null,
+      };
+    },
+  };
+}
+
 /** Packages whose modules have no side effects beyond their exports (their CSS excepted). */
 const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/](core|react|react-router)|@stencil[\\/]react-output-target|ionicons)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), appAssets(), startUpGuard(), deferredOverlayElements()],
+  plugins: [react(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents()],
   resolve: {
     // Under the test runner, the server build of @lit/react would drop Ionic's custom-event props;
     // the browser build keeps component tests faithful to the app.
@@ -127,7 +152,12 @@ export default defineConfig({
     rolldownOptions: {
       // Ionic's packages define each component in its own module and register it only when a
       // component is used; their stylesheets stay side effects so they are still applied.
-      treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.test(id) || /\.css$/.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !sideEffectFree.test(id) || /\.css$/.test(id),
+        // @ionic/react makes some of its components without a pure annotation; making one has no
+        // side effects, so a component nothing renders drops out with its element's code.
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
+      },
     },
   },
   server: { host: '127.0.0.1' },

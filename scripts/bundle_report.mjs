@@ -21,7 +21,7 @@ const report = {
       const total = [...sizes.values()].reduce((a, b) => a + b, 0);
       if (!only && total < 10000) continue;
       console.log(`== ${chunk.fileName} ${(total / 1024).toFixed(1)} kB${chunk.isEntry ? ' (entry)' : ''}${chunk.isDynamicEntry ? ' (dynamic)' : ''}`);
-      for (const [key, size] of [...sizes].sort((a, b) => b[1] - a[1]).slice(0, only ? 80 : 15)) {
+      for (const [key, size] of [...sizes].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? (only ? 80 : 15)))) {
         console.log(`${(size / 1024).toFixed(1).padStart(8)}  ${key}`);
       }
     }

@@ -2,7 +2,7 @@ import type { Auth, User } from 'firebase/auth';
 import { FirebaseAuthException, type FirebaseAuth, type FirebaseUser } from './firebase_auth';
 import type { FirebaseAppHandle } from './firebase_app';
 
-type AuthModule = typeof import('firebase/auth');
+type AuthModule = typeof import('./firebase_auth_sdk');
 
 /** Where the signed-in session is kept between starts. */
 export type AuthPersistence = 'indexedDB' | 'memory';
@@ -69,7 +69,7 @@ export class FirebaseSdkAuth implements FirebaseAuth {
   /** The SDK's authentication of the app, made once; a failed load is tried again at the next call. */
   load(): Promise<{ auth: Auth; sdk: AuthModule }> {
     this.loaded ??= (async () => {
-      const [app, sdk] = await Promise.all([this.app.get(), import('firebase/auth')]);
+      const [app, sdk] = await Promise.all([this.app.get(), import('./firebase_auth_sdk')]);
       const auth = sdk.initializeAuth(app, {
         persistence:
           this.persistence === 'indexedDB' ? sdk.indexedDBLocalPersistence : sdk.inMemoryPersistence,

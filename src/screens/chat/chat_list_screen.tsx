@@ -1,15 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonPage,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
 import { archiveOutline, arrowUndoOutline, chatbubble, people, person } from 'ionicons/icons';
 import { useContext, useEffect, useRef } from 'react';
 import { TimeAgo } from '../../misc/extensions/datetime';
@@ -26,6 +15,8 @@ import { useProvider } from '../../providers/provider_scope';
 import { useAppConfig } from '../../whitelabels/app_config';
 import { Providers } from '../../whitelabels/provider_table';
 import { ShellBodyContext } from '../../widgets/titled_page';
+import { IonFab, IonFabButton } from '../../widgets/ionic/ion_fab';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../../widgets/ionic/ion_item_sliding';
 import { TobrinAppBar } from '../../widgets/tobrin_app_bar';
 import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
 import { useLiveQuery } from '../../widgets/use_live_snapshot';

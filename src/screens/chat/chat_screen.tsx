@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, camera, imageOutline, send, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
@@ -17,6 +17,7 @@ import { useProvider } from '../../providers/provider_scope';
 import { useAppConfig } from '../../whitelabels/app_config';
 import { Providers } from '../../whitelabels/provider_table';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
+import { IonFab, IonFabButton } from '../../widgets/ionic/ion_fab';
 import { TobrinAppBar } from '../../widgets/tobrin_app_bar';
 import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
 import { useLiveDocument } from '../../widgets/use_live_snapshot';

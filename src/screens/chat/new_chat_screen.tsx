@@ -1,4 +1,4 @@
-import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward, close } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
@@ -11,6 +11,7 @@ import { useProvider } from '../../providers/provider_scope';
 import { useAppConfig } from '../../whitelabels/app_config';
 import { Providers } from '../../whitelabels/provider_table';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
+import { IonFab, IonFabButton } from '../../widgets/ionic/ion_fab';
 import { TobrinAppBar } from '../../widgets/tobrin_app_bar';
 import { TobrinSearchBar } from '../../widgets/tobrin_search_bar';
 import './new_chat_screen.css';
