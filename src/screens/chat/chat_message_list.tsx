@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { TimeAgo } from '../../misc/extensions/datetime';
+import { LazyScreens } from '../../misc/lazy_screens';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator } from '../../misc/navigator_scope';
 import { expandSystemText } from '../../models/chat/chat_texts';
@@ -13,7 +14,6 @@ import { useProvider } from '../../providers/provider_scope';
 import { useAppConfig } from '../../whitelabels/app_config';
 import { Providers } from '../../whitelabels/provider_table';
 import { ChatDialog } from '../../widgets/chat_dialog';
-import { FullScreenPhoto } from '../../widgets/full_screen_photo';
 import { LinkifiedText } from '../../widgets/linkified_text';
 import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
 import { VirtualList } from '../../widgets/virtual_list';
@@ -264,7 +264,7 @@ export function ChatMessageList({
   };
 
   const openPicture = (url: string) =>
-    void navigator.push({ builder: () => <FullScreenPhoto url={url} />, label: 'photo' });
+    void navigator.push({ builder: () => <LazyScreens.FullScreenPhoto photoUrl={url} />, label: 'photo' });
 
   if (chatId === '' || (state === null && !failed) || state?.loading) {
     return (
