@@ -3,6 +3,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { StandinControl } from '../e2e/control';
 import { attachmentSeeds } from '../standin/routes/files';
 import { SEED_NOW } from '../standin/state';
+import { printProfile } from './feed_paging';
 import { signIn } from './home_shell';
 import { median, type Figure } from './stats';
 
@@ -71,6 +72,9 @@ interface OpenRun {
   titleFrames: number;
   bodyRatio: number;
   prefetchedBodyFrames: number;
+  /** From the tap to the detail request's start, and from its response's end to the full body (ms). */
+  beforeRequest: number;
+  afterResponse: number;
 }
 
 async function openRun(standinUrl: string, control: StandinControl, target: { postId: string; title: string }): Promise<OpenRun> {
@@ -95,15 +99,26 @@ async function openRun(standinUrl: string, control: StandinControl, target: { po
     await control.fault({ method: 'GET', path: `re:/api/v2/posts/${postId}`, delayMs: DETAIL_DELAY_MS, times: 1 });
     await page.evaluate(() => performance.clearResourceTimings());
     await markCard(page, title);
+    const profiling = Boolean(process.env.BENCH_PROFILE);
+    const cdp = profiling ? await context.newCDPSession(page) : undefined;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const seen = await page.evaluate<Seen>(TAP_AND_WATCH({ title: DETAILS_TITLE, body: DETAILS_BODY }));
-    const request = await page.evaluate(
-      (id) => performance.getEntriesByType('resource').find((e) => e.name.includes(`/api/v2/posts/${id}`))?.duration ?? NaN,
-      postId,
-    );
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, 'post open, not prefetched');
+    const request = await page.evaluate((id) => {
+      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(`/api/v2/posts/${id}`));
+      return entry ? { startTime: entry.startTime, duration: entry.duration, responseEnd: entry.responseEnd } : undefined;
+    }, postId);
+    const duration = request?.duration ?? NaN;
     return {
       titleFrames: seen.found.title.frames,
-      bodyRatio: seen.found.body.ms / request,
+      bodyRatio: seen.found.body.ms / duration,
       prefetchedBodyFrames: prefetched.found.body.frames,
+      beforeRequest: (request?.startTime ?? NaN) - seen.started,
+      afterResponse: seen.started + seen.found.body.ms - (request?.responseEnd ?? NaN),
     };
   } finally {
     await browser.close();
@@ -170,6 +185,8 @@ export async function benchPostDetails(standinUrl: string, runs = 3): Promise<Fi
       label: `post open, not prefetched: tap to full body / the detail request's duration (median; request held ${DETAIL_DELAY_MS} ms; target <= 1.2)`,
       value: m((r) => r.bodyRatio).toFixed(2),
     },
+    { label: 'post open, not prefetched: tap to the detail request sent (median ms)', value: m((r) => r.beforeRequest).toFixed(0) },
+    { label: 'post open, not prefetched: detail response to the full body (median ms)', value: m((r) => r.afterResponse).toFixed(0) },
     { label: 'post open, prefetched: frames from tap to the full body (median; target <= 2)', value: String(m((r) => r.prefetchedBodyFrames)) },
     { label: 'PDF, 1 page: tap to the first page painted (median ms)', value: pdf.one.toFixed(0) },
     { label: 'PDF, 50 pages: tap to the first page painted (median ms; target <= 1500)', value: pdf.fifty.toFixed(0) },

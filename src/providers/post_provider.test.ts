@@ -243,6 +243,20 @@ describe('details, changes and search', () => {
     expect(await posts.getDetailedPost('00000000-0000-4000-8000-000000000000')).toBeUndefined();
   });
 
+  it('gives the page a tap opens the answer of the tap’s own request, a failure too; later asks are the usual ones', async () => {
+    const posts = await loaded();
+    const id = seededPostId(9);
+    const path = `/api/v2/posts/${id}`;
+    await env.control.fault({ method: 'GET', path: `re:${path}`, status: 500, times: 1 });
+    await env.control.clearRequests();
+    // The failure comes back before the page asks: the page shows it rather than asking again.
+    expect(await posts.openPost(id)).toBeUndefined();
+    expect(await posts.getDetailedPost(id)).toBeUndefined();
+    expect(await env.requests('GET', path)).toHaveLength(1);
+    expect((await posts.getDetailedPost(id))?.id).toBe(id);
+    expect(await env.requests('GET', path)).toHaveLength(2);
+  });
+
   it('updatePost replaces the feed entry, deletePost removes it, clearPosts empties the feed', async () => {
     const posts = await loaded();
     await env.control.raw('PATCH', `/feed/posts/${seededPostId(3)}`, { title: 'Changed' });

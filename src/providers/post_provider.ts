@@ -369,7 +369,8 @@ export class PostProvider extends LoadingNotifier {
 
   /**
    * The full record of a post: from the cache unless `shouldRefresh`, else fetched and cached. A caller
-   * asking while the same post's record is being fetched (not afresh) waits for that request. Never
+   * asking while the same post's record is being fetched (not afresh) waits for that request; the first
+   * ask after `openPost` takes its answer. Never
    * fails: any failure answers undefined (and the cache keeps what it had).
    */
   async getDetailedPost(
@@ -379,6 +380,14 @@ export class PostProvider extends LoadingNotifier {
     // Asked for by a screen: a record fetched ahead is handed over now or never.
     const handed = this.handedDetails;
     handed.wanted.delete(postId);
+    if (!options.shouldRefresh) {
+      const opening = this.opening;
+      if (opening.answer && opening.postId === postId) {
+        const answer = opening.answer;
+        opening.answer = undefined;
+        return answer;
+      }
+    }
     const cached = this._detailedPosts.get(postId);
     if (cached && !options.shouldRefresh) return cached;
     if (options.shouldRefresh) {
@@ -409,6 +418,21 @@ export class PostProvider extends LoadingNotifier {
     const post = this._detailedPosts.get(postId) ?? (await this.loadDetailedPost(postId));
     if (post && handed.wanted.delete(postId) && session === accountSession.generation) handed.posts.set(postId, post);
     return post;
+  }
+
+  /** The request of the post a tap is opening, until the page asks for it. */
+  private get opening(): { postId: string; answer: Promise<Post | undefined> | undefined } {
+    return this.sharedState('opening', () => ({ postId: '', answer: undefined }));
+  }
+
+  /**
+   * Starts fetching the full record of a post that a tap is opening, ahead of its page: the page's
+   * first ask gets this request's answer, even one that came (or failed) before the page was there.
+   */
+  openPost(postId: string): Promise<Post | undefined> {
+    const answer = this.getDetailedPost(postId);
+    Object.assign(this.opening, { postId, answer });
+    return answer;
   }
 
   /** The feed's own look-ahead: a record neither cached nor fetched ahead for a link is fetched. */
@@ -493,6 +517,7 @@ export class PostProvider extends LoadingNotifier {
     this.dropLoads();
     this.handedDetails.posts.clear();
     this.handedDetails.wanted.clear();
+    this.opening.answer = undefined;
     this.setLoadFailed(false);
     this._posts.length = 0;
     this.notifyListeners();

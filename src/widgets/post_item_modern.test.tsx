@@ -88,6 +88,33 @@ describe('PostItemModern', () => {
     }
   });
 
+  it('asks for the full record at the tap, while the view transition still holds the navigation', async () => {
+    const asked: string[] = [];
+    const fetcher = vi.fn<typeof fetch>(async (input) => {
+      asked.push(String(input instanceof Request ? input.url : input));
+      return new Response('', { status: 404 });
+    });
+    const post = makePost({ id: 'p-tapped' });
+    const navigator = new RecordingNavigator();
+    let held: (() => Promise<void>) | undefined;
+    const start = (update: () => Promise<void>) => {
+      held = update;
+      const never = new Promise<void>(() => undefined);
+      return { finished: never, ready: never, updateCallbackDone: never };
+    };
+    Object.defineProperty(document, 'startViewTransition', { value: start, configurable: true });
+    try {
+      await renderApp(<PostItemModern post={post} />, { navigator, fetch: fetcher, prepare: (g) => signInForTest(g) });
+      fireEvent.click(screen.getByTestId('post-item-modern'));
+      await waitFor(() => expect(asked.filter((url) => url.includes('/api/v2/posts/p-tapped'))).toHaveLength(1));
+      expect(navigator.pushed).toHaveLength(0);
+      void held?.();
+      await waitFor(() => expect(navigator.pushed).toHaveLength(1));
+    } finally {
+      Reflect.deleteProperty(document, 'startViewTransition');
+    }
+  });
+
   it('saves and unsaves the post from its bookmark without opening it', async () => {
     const fetcher = vi.fn<typeof fetch>(async () => jsonResponse([]));
     const post = makePost({ id: 'p1' });

@@ -7,7 +7,7 @@ import { Routes } from '../misc/routes';
 import type { Post } from '../models/posts/post';
 import type { ServerDateTime } from '../models/server_date_time';
 import { DrawerSelectedPage } from '../providers/drawer_navigation_provider';
-import { useProvider } from '../providers/provider_scope';
+import { useProvider, useProviderGraph } from '../providers/provider_scope';
 import { useAppConfig } from '../whitelabels/app_config';
 import { Providers } from '../whitelabels/provider_table';
 import { BookMark } from './book_mark';
@@ -44,6 +44,7 @@ export interface PostItemModernProps {
 export function PostItemModern({ post }: PostItemModernProps) {
   const localizations = useLocalizations();
   const navigator = useNavigator();
+  const graph = useProviderGraph();
   const auth = useProvider(Providers.auth);
   const font = useProvider(Providers.font);
   const theme = useAppConfig().themeProvider;
@@ -57,6 +58,8 @@ export function PostItemModern({ post }: PostItemModernProps) {
   const pictureRef = useRef<HTMLDivElement | null>(null);
   const titleRef = useRef<HTMLHeadingElement | null>(null);
   const open = () => {
+    // The full record is asked for at the tap: the page's own ask, a view transition later, takes its answer.
+    void graph.get(Providers.post).openPost(post.id);
     const push = () => void navigator.pushNamed(Routes.postDetailsModern, new PostDetailsScreenArguments(post.id));
     // Only the tapped card carries the shared names: a name used twice would abort the transition.
     withViewTransition(push, [

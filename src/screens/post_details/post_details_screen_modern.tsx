@@ -101,7 +101,9 @@ export function PostDetailsScreenModern() {
     post: postId ? postProvider.peekDetailedPost(postId) : undefined,
     failed: false,
   }));
-  useEffect(() => {
+  // Asked as the page is committed, not after its first paint: the push runs inside a view transition,
+  // which holds the passive effects back until the new page has been captured.
+  useLayoutEffect(() => {
     if (!postId) return;
     let live = true;
     postProvider.getDetailedPost(postId).then(
