@@ -39,6 +39,9 @@ export async function benchFirestore(standin: RunningStandin): Promise<Figure[]>
     );
     await page.goto(`${standin.url}/__bench/index.html`);
     await page.waitForFunction(() => 'firestoreBench' in window);
+    // With a route in place Playwright holds every request of the page until its own process lets
+    // it go on, which costs each of the SDK's requests milliseconds that no user's browser pays.
+    await page.unrouteAll();
     const tenant = defaultTenants.edition.id;
     const chats = `${tenant}/chats/chats-prd`;
 
