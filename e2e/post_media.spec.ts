@@ -5,7 +5,7 @@ import { defaultTenants, defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import type { StandinControl } from './control';
 import { expect, test } from './fixtures';
-import { shell, signIn } from './session';
+import { openAsVisitor, openCard, shell, signIn } from './session';
 
 const tenant = defaultTenants.edition.id;
 
@@ -161,5 +161,55 @@ test.describe('post media', () => {
       seeds.onePagePdf.varloId,
       seeds.onePagePdf.varloId,
     ]);
+  });
+});
+
+test.describe('post media, visitor', () => {
+  test('a public post’s video, picture and PDF come without a token, and show', async ({ page, standin }) => {
+    const title = 'Media journey: a public post';
+    const seeds = attachmentSeeds(standin.url);
+    // The video host needs no token, on the API's own origin: a visitor still sends none there.
+    const video = `${standin.url}/prd/api/outside-media/videos/briefing/index.m3u8`;
+    await newPost(standin, {
+      title,
+      postType: 'public',
+      imageId: seedImageIds.postWelcome,
+      attachedContent: [{ blobId: 'video-public', varloId: 'video-public', fileType: 'video', fileUrl: video }],
+      fileAttachments: [seeds.png, seeds.onePagePdf],
+    });
+    await standin.clearRequests();
+    await openAsVisitor(page);
+    await openCard(page, title);
+    const carousel = details(page).getByRole('region', { name: 'Pictures and videos' });
+    await carousel.getByRole('button', { name: 'Next' }).click();
+    await expect(carousel.getByText('2/2')).toBeVisible();
+    const slide = carousel.getByRole('group', { name: '2 of 2' });
+    await expect(slide.getByLabel('Video player')).toBeAttached();
+    await expect(slide.locator('.tobrin-video')).toHaveAttribute('data-state', 'ready');
+    await checkA11y(page);
+
+    const list = details(page).getByRole('list', { name: 'Attachments' });
+    await list.getByRole('button', { name: 'Floor plan', exact: true }).click();
+    let viewer = page.getByTestId('attachment-screen').last();
+    await expect(viewer.getByRole('img', { name: 'Floor plan' }).locator('img')).toBeVisible();
+    await checkA11y(page);
+    await viewer.getByRole('button', { name: 'Back' }).click();
+    await expect(viewer).toBeHidden();
+
+    await list.getByRole('button', { name: 'Site map', exact: true }).click();
+    viewer = page.getByTestId('attachment-screen').last();
+    await expect(viewer.getByRole('img', { name: /Page 1 of 1/ })).toHaveAttribute('data-drawn', 'true');
+    await checkA11y(page);
+
+    const files = await standin.requests('/api/v1/public-files/');
+    expect(new Set(files.map((r) => r.path.split('?')[0].split('/').pop()))).toEqual(
+      new Set([seeds.png.varloId, seeds.onePagePdf.varloId]),
+    );
+    const videos = await standin.requests('/outside-media/videos/briefing/');
+    expect(videos.length).toBeGreaterThanOrEqual(2);
+    for (const request of [...files, ...videos]) expect(request.headers.authorization).toBeUndefined();
+    // The REST client's requests carry an empty "Bearer": no request of the visitor's page held a token.
+    const all = await standin.requests('/');
+    expect(all.filter((r) => r.headers.authorization?.endsWith('***')).map((r) => r.path)).toEqual([]);
   });
 });
