@@ -9,6 +9,8 @@ import { platform, setPlatformServices } from './platform_services';
 export interface AppLinks {
   /** The link that launched the app, or null when it was not opened by a link. */
   getInitialLink(): Promise<string | null>;
+  /** The latest link that opened the app, or null when none has. */
+  getLatestLink(): Promise<string | null>;
   /**
    * Calls `listener` with each link that opens the app from now on; `onError` hears failures of the
    * link stream. Returns the function that stops listening.
@@ -46,6 +48,10 @@ export class BrowserAppLinks implements AppLinks {
     if (!target) return null;
     return `${url.origin}/${target.kind === 'post' ? 'posts' : 'events'}/${encodeURIComponent(target.id)}`;
   }
+  /** No link reaches a running page, so none is later than the one it opened at. */
+  async getLatestLink(): Promise<string | null> {
+    return null;
+  }
   listen(): () => void {
     return () => undefined;
   }
@@ -56,10 +62,16 @@ const APP_LINK_PATH = /^\/(posts|events)\/[^/]+$/;
 /** Test double: `emit` delivers a link to every listener, `fail` an error. */
 export class FakeAppLinks implements AppLinks {
   initialLink: string | null = null;
+  latestLink: string | null = null;
+  latestAsked = 0;
   private readonly listeners = new Set<{ listener: (link: string) => void; onError?: (error: unknown) => void }>();
 
   async getInitialLink(): Promise<string | null> {
     return this.initialLink;
+  }
+  async getLatestLink(): Promise<string | null> {
+    this.latestAsked++;
+    return this.latestLink;
   }
   listen(listener: (link: string) => void, onError?: (error: unknown) => void): () => void {
     const entry = { listener, onError };
@@ -70,6 +82,7 @@ export class FakeAppLinks implements AppLinks {
     return this.listeners.size;
   }
   emit(link: string): void {
+    this.latestLink = link;
     for (const { listener } of [...this.listeners]) listener(link);
   }
   fail(error: unknown): void {

@@ -125,6 +125,40 @@ describe('link sources', () => {
   });
 
   it.each([
+    ['a launch link: the latest is not asked', 'https://app.example/posts/p1', 'https://app.example/posts/p9', 'p1', 0],
+    ['no launch link: the latest link', null, 'https://app.example/posts/p9', 'p9', 1],
+    ['neither', null, null, '', 1],
+  ])('%s', async (_name, initial, latest, postId, latestAsked) => {
+    const appLinks = new FakeAppLinks();
+    appLinks.initialLink = initial;
+    appLinks.latestLink = latest;
+    const started = vi.spyOn(DeeplinkProvider.prototype, 'initDynamicLinks');
+    const { deeplink, notified } = provider({ appLinks });
+    await started.mock.results[0].value;
+    expect(deeplink.postId).toBe(postId);
+    expect(appLinks.latestAsked).toBe(latestAsked);
+    expect(notified).toHaveBeenCalledTimes(postId ? 1 : 0);
+    started.mockRestore();
+  });
+
+  it('a latest link the stream has already given is handled once', async () => {
+    const appLinks = new FakeAppLinks();
+    const trackedLinks = new FakeTrackedLinks();
+    const link = `https://u1.${TRACK}/ls/click?upn=abc`;
+    trackedLinks.answers.set(link, { status: 302, location: 'https://web.example/?postId=p4' });
+    let giveInitial!: (link: string | null) => void;
+    appLinks.getInitialLink = () => new Promise((resolve) => (giveInitial = resolve));
+    const { deeplink } = provider({ appLinks, trackedLinks });
+    await vi.waitFor(() => expect(appLinks.listenerCount).toBe(1));
+    appLinks.emit(link);
+    giveInitial(null);
+    await vi.waitFor(() => expect(deeplink.postId).toBe('p4'));
+    await vi.waitFor(() => expect(appLinks.latestAsked).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(trackedLinks.asked).toEqual([link]);
+  });
+
+  it.each([
     ['an app link', 'http://127.0.0.1:4300/posts/p1', 'http://127.0.0.1:4300/posts/p1'],
     ['a tracked link’s landing with postId', 'http://127.0.0.1:4300/news/article?postId=p%2F1', null],
     ['a tracked link’s landing with postId', 'http://127.0.0.1:4300/news/article?postId=p1', 'http://127.0.0.1:4300/posts/p1'],

@@ -66,20 +66,29 @@ export class DeeplinkProvider extends ChangeNotifier {
 
   /**
    * Listens to the link sources: the stream of links that open the running app, then the link that
-   * launched it. A dynamic link (the dynamic-link host's address) counts by its path, an app link by
-   * its whole address.
+   * launched it or, when none did, the latest link that opened it. A dynamic link (the dynamic-link
+   * host's address) counts by its path, an app link by its whole address.
    */
   async initDynamicLinks(): Promise<void> {
     const links = this.sources.appLinks;
+    // Links the stream gives while the launch link is asked for: the latest link may be one of them.
+    const streamed = new Set<string>();
+    let starting = true;
     links.listen(
-      (link) => void this.handleIncoming(link),
+      (link) => {
+        if (starting) streamed.add(link);
+        void this.handleIncoming(link);
+      },
       (error) => debugPrint(`Links: ${error instanceof Error ? error.message : String(error)}`),
     );
     try {
-      const initial = await links.getInitialLink();
-      if (initial) await this.handleIncoming(initial);
+      const link = (await links.getInitialLink()) ?? (await links.getLatestLink());
+      starting = false;
+      if (link && !streamed.has(link)) await this.handleIncoming(link);
     } catch (error) {
       debugPrint(`Links: no launch link (${error instanceof Error ? error.message : String(error)})`);
+    } finally {
+      starting = false;
     }
   }
 
