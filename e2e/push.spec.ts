@@ -45,8 +45,25 @@ async function push(
   await standin.raw('POST', '/push', { token, channel, data });
 }
 
+/** "badge_count" where the page and its push worker keep it (IndexedDB "harlen-push" / "values"). */
 async function badgeCount(page: Page): Promise<string | null> {
-  return page.evaluate(() => localStorage.getItem('CapacitorStorage.badge_count'));
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open('harlen-push', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('values');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const read = db.transaction('values', 'readonly').objectStore('values').get('badge_count');
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result === undefined ? null : String(read.result));
+          };
+        };
+      }),
+  );
 }
 
 async function checkA11y(page: Page): Promise<void> {

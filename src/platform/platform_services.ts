@@ -36,6 +36,7 @@ import { CapacitorSecureStorage } from './secure_storage_capacitor';
 import { BrowserStoreUpdate, type StoreUpdate } from './store_update';
 import { BrowserAppLinks, type AppLinks } from './app_links';
 import { type AppBadge, BrowserAppBadge, CapacitorAppBadge } from './app_badge';
+import { type BadgeCountStore, IndexedDbBadgeCount, PreferencesBadgeCount } from './badge_count_store';
 import { BrowserTrackedLinks, CapacitorTrackedLinks, type TrackedLinks } from './tracked_links';
 import { CapacitorAppLinks } from './app_links_capacitor';
 import { BrowserUrlLauncher, type UrlLauncher } from './url_launcher';
@@ -74,6 +75,8 @@ export interface PlatformServices {
   appLinks: AppLinks;
   trackedLinks: TrackedLinks;
   appBadge: AppBadge;
+  /** The number on the app icon between starts. */
+  badgeCount: BadgeCountStore;
   urlLauncher: UrlLauncher;
   screenOrientation: ScreenOrientation;
   appLifecycle: AppLifecycle;
@@ -128,6 +131,9 @@ function browserServices(): PlatformServices {
     appLinks: Capacitor.isNativePlatform() ? new CapacitorAppLinks() : new BrowserAppLinks(),
     trackedLinks: Capacitor.isNativePlatform() ? new CapacitorTrackedLinks() : new BrowserTrackedLinks(),
     appBadge: Capacitor.isNativePlatform() ? new CapacitorAppBadge() : new BrowserAppBadge(),
+    // The browser's push worker raises the count too, and it reaches IndexedDB, not local storage.
+    badgeCount:
+      Capacitor.isNativePlatform() || typeof indexedDB === 'undefined' ? new PreferencesBadgeCount() : new IndexedDbBadgeCount(),
     urlLauncher: new BrowserUrlLauncher(),
     screenOrientation: new BrowserScreenOrientation(),
     appLifecycle: Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new BrowserAppLifecycle(),
