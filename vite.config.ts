@@ -5,6 +5,7 @@ import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync 
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, normalize, extname } from 'node:path';
 import { forbiddenAtStart, type ChunkInfo } from './src/misc/start_up_code';
+import { ICON_MODULE, iconModuleSource, importIconsPerModule, readIcons } from './src/misc/icon_modules';
 
 const assetsDir = join(import.meta.dirname, 'assets');
 const types: Record<string, string> = {
@@ -131,11 +132,34 @@ export function ionicReactClassComponents(): Plugin {
   };
 }
 
+/** Each of the app's modules takes its icons from a module of its own (see icon_modules.ts). */
+export function iconsPerModule(): Plugin {
+  let icons: Map<string, string> | null = null;
+  return {
+    name: 'icons-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]src[\\/].*\.tsx?$/.test(id) || !code.includes('ionicons/icons')) return null;
+      const replaced = importIconsPerModule(code, id);
+      return replaced === code ? null : { code: replaced, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith(ICON_MODULE) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      icons ??= readIcons(readFileSync(join(import.meta.dirname, 'node_modules/ionicons/icons/index.mjs'), 'utf8'));
+      return iconModuleSource(id, icons);
+    },
+  };
+}
+
 /** Packages whose modules have no side effects beyond their exports (their CSS excepted). */
 const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/](core|react|react-router)|@stencil[\\/]react-output-target|ionicons)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents()],
+  plugins: [react(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents(), iconsPerModule()],
   resolve: {
     // Under the test runner, the server build of @lit/react would drop Ionic's custom-event props;
     // the browser build keeps component tests faithful to the app.

@@ -87,6 +87,36 @@ describe('getConfigSettings', () => {
     expect(config.configurationSettings.eventsAreEnabled).toBe(true);
   });
 
+  it('with a cloud sign-in still running, its requests go out at once and the chat switch counts once it has ended', async () => {
+    for (const outcome of ['signed in', 'failed'] as const) {
+      env.services.firebaseAuth.currentUser = null;
+      const remote = env.services.remoteConfig;
+      const fetchesBefore = remote.fetches;
+      const config = provider();
+      let endSignIn!: () => void;
+      let failSignIn!: (error: Error) => void;
+      const signIn = new Promise<void>((resolve, reject) => {
+        endSignIn = resolve;
+        failSignIn = reject;
+      });
+      let done = false;
+      const reading = config.getConfigSettings(signIn).then(() => (done = true));
+      // The remote configuration is fetched before the sign-in has ended; the reading then waits for it.
+      await vi.waitFor(() => expect(remote.fetches).toBe(fetchesBefore + 1));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(done).toBe(false);
+      if (outcome === 'signed in') {
+        env.services.firebaseAuth.currentUser = { uid: 'uid-1' };
+        endSignIn();
+      } else {
+        failSignIn(new Error('no custom token'));
+      }
+      await reading;
+      expect(config.configurationSettings.id).toBe(edition);
+      expect(config.configurationSettings.chatIsEnabled).toBe(outcome === 'signed in');
+    }
+  });
+
   it('reads the switches of a tenant that has its features off', async () => {
     await env.control.reset('features-off');
     env.services.firebaseAuth.currentUser = { uid: 'uid-1' };

@@ -146,9 +146,11 @@ export class ConfigurationProvider extends LoadingNotifier {
 
   /**
    * Loads the remote configuration and then the tenant's configuration. A failure of either, or an
-   * answer that cannot be read, rejects and leaves the previous settings. Does not notify.
+   * answer that cannot be read, rejects and leaves the previous settings. Does not notify. With
+   * `cloudSignIn`, the cloud services' sign-in running meanwhile, the chat switch is decided once
+   * that sign-in has ended, while the requests go out at once.
    */
-  async getConfigSettings(): Promise<void> {
+  async getConfigSettings(cloudSignIn?: Promise<unknown>): Promise<void> {
     void this.readPackageInfo().catch(() => undefined);
     const settings = await this.load(
       'configuration',
@@ -157,6 +159,11 @@ export class ConfigurationProvider extends LoadingNotifier {
         const response = await this.api.get('/api/v1/config');
         const loaded = ConfigurationSettings.fromJson(response.json());
         // Chat needs the cloud services' sign-in; without it the tenant's chat switch does not count.
+        // A sign-in still running is waited for (its failure too), so it counts once it has ended.
+        await cloudSignIn?.then(
+          () => undefined,
+          () => undefined,
+        );
         if (platform.firebaseAuth.currentUser === null) loaded.chatEnabled = false;
         return loaded;
       },

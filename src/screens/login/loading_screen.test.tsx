@@ -96,18 +96,19 @@ describe('LoadingScreen', () => {
     expect(platform.crashReporting.customKeys.TenantId).toBe('tenant-42');
   });
 
-  test('reads the configuration only once the cloud sign-in has ended, failed or not', async () => {
-    for (const outcome of ['resolve', 'reject'] as const) {
-      const { loads, graph } = await showLoadingScreen();
-      const read = vi.mocked(graph.get(Providers.configuration).getConfigSettings);
-      loads.user.resolve();
-      await waitFor(() => expect(vi.mocked(graph.get(Providers.user).getUserSettings)).toHaveBeenCalled());
-      expect(read).not.toHaveBeenCalled();
-      if (outcome === 'resolve') loads.firebase.resolve();
-      else loads.firebase.reject(new Error('no custom token'));
-      await waitFor(() => expect(read).toHaveBeenCalledTimes(1));
-      cleanup();
-    }
+  test('reads the configuration at once, handing it the cloud sign-in that runs meanwhile', async () => {
+    const { loads, graph } = await showLoadingScreen();
+    const read = vi.mocked(graph.get(Providers.configuration).getConfigSettings);
+    expect(read).toHaveBeenCalledTimes(1);
+    const signIn = read.mock.calls[0][0];
+    expect(signIn).toBeInstanceOf(Promise);
+    let ended = false;
+    void signIn!.then(() => (ended = true));
+    await Promise.resolve();
+    expect(ended).toBe(false);
+    loads.firebase.resolve();
+    await waitFor(() => expect(ended).toBe(true));
+    expect(vi.mocked(graph.get(Providers.auth).firebaseLogin)).toHaveBeenCalledTimes(1);
   });
 
   test('a post left by a link is fetched beside the loads, unless it opens at a comment (fetched afresh then)', async () => {

@@ -47,8 +47,8 @@ export function loadExtraData(graph: ProviderGraph, onLoaded: () => void): Promi
   graph.get(Providers.post).isLoadingPosts = false;
   prepareLinkedPost(graph);
   const outcome: LoadOutcome = { userSettingsLoaded: false, configurationLoaded: false };
-  // The configuration counts the tenant's chat switch only with the cloud sign-in done, so it is read
-  // once that sign-in has ended (either way); the other loads don't wait.
+  // The configuration counts the tenant's chat switch only with the cloud sign-in done: its requests
+  // go out at once, and the switch is decided once that sign-in has ended (either way).
   let firebaseSignIn: Promise<void> | null = null;
   const signInToFirebase = () =>
     (firebaseSignIn ??= Promise.resolve().then(() => graph.get(Providers.auth).firebaseLogin(graph.get(Providers.api).tenantId)));
@@ -56,10 +56,7 @@ export function loadExtraData(graph: ProviderGraph, onLoaded: () => void): Promi
     ['Firebase sign-in', signInToFirebase],
     [
       'configuration',
-      async () => {
-        await signInToFirebase().catch(() => undefined);
-        return graph.get(Providers.configuration).getConfigSettings();
-      },
+      () => graph.get(Providers.configuration).getConfigSettings(signInToFirebase()),
       () => (outcome.configurationLoaded = true),
     ],
     ['user settings', () => graph.get(Providers.user).getUserSettings(), () => (outcome.userSettingsLoaded = true)],
