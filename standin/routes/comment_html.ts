@@ -14,6 +14,11 @@ const COMMENT_HTML: Config = {
   ALLOWED_URI_REGEXP: /^https?:\/\//i,
 };
 
+/** A plain text as HTML text: markup characters escaped. */
+export function escapeHtmlText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 /**
  * A comment's HTML as the back end accepts it: only the tags and attributes above, no script, event
  * handler or foreign address scheme; the rest of the text kept. The app sanitises again whatever it

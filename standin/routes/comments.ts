@@ -3,7 +3,8 @@ import { tenantRoute } from '../api_paths';
 import { currentUser, isMember, requireMember, requireUser } from '../auth';
 import type { StandinApp, StandinContext } from '../context';
 import { fail, readJsonBody, tenantIdOf } from '../http';
-import { acceptedCommentHtml } from './comment_html';
+import { defaultTenants } from '../scenarios/default';
+import { acceptedCommentHtml, escapeHtmlText } from './comment_html';
 import { authorOf, canSee, commentJson, nowIso, type StoredComment } from './posts_records';
 import { commentById, feedOf, postById } from './posts_store';
 
@@ -26,11 +27,20 @@ function checkCommentText(text: string): void {
     fail(400, `A comment holds at most ${MAX_COMMENT_CHARS} characters`);
 }
 
-function escapeHtmlText(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-}
-
 const MENTION_COLOURS = ['#0B5FA5', '#2E7D32', '#B72026', '#6A1B9A', '#F57C00'];
+
+/**
+ * Colleagues of the edition's tenant whom the mention search finds after its accounts (they don't sign
+ * in): first names the accounts share, and names with accents.
+ */
+export const mentionColleagues = [
+  { id: '9d1e2f3a-0000-4000-8000-000000000001', firstName: 'Arthur', lastName: 'Lindgren', email: 'arthur.lindgren@harlen.test' },
+  { id: '9d1e2f3a-0000-4000-8000-000000000002', firstName: 'Emma', lastName: 'Öberg', email: 'emma.oberg@harlen.test' },
+  { id: '9d1e2f3a-0000-4000-8000-000000000003', firstName: 'Émilie', lastName: 'Durand', email: 'emilie.durand@harlen.test' },
+  { id: '9d1e2f3a-0000-4000-8000-000000000004', firstName: 'José', lastName: 'Núñez', email: 'jose.nunez@harlen.test' },
+  { id: '9d1e2f3a-0000-4000-8000-000000000005', firstName: 'Zoë', lastName: 'Ångström', email: 'zoe.angstrom@harlen.test' },
+  { id: '9d1e2f3a-0000-4000-8000-000000000006', firstName: 'Olivia', lastName: 'Grant-Müller', email: 'olivia.grant-muller@harlen.test' },
+] as const;
 
 /**
  * The comment routes (members only):
@@ -90,8 +100,8 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
   app.get(tenantRoute('/api/v1/comment/searchUsers'), requireUser(), requireMember(), (c) => {
     const term = (c.req.query('term') ?? '').trim().toLowerCase();
     const tenantId = tenantIdOf(c);
-    const users = [...state.users.values()]
-      .filter((u) => isMember(u, tenantId))
+    const colleagues = tenantId === defaultTenants.edition.id ? mentionColleagues : [];
+    const users = [...[...state.users.values()].filter((u) => isMember(u, tenantId)), ...colleagues]
       .filter((u) =>
         [`${u.firstName} ${u.lastName}`, `${u.firstName}${u.lastName}`, u.email].some((t) =>
           t.toLowerCase().includes(term),

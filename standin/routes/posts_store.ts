@@ -2,6 +2,7 @@ import type { AttachedContentJson, AuthorJson, TranslatedContentJson } from '../
 import { defaultTenants, defaultUsers } from '../scenarios/default';
 import { defineFeatureStore, SEED_NOW, type StandinState } from '../state';
 import { seedReactionIds } from './config';
+import { escapeHtmlText } from './comment_html';
 import { addFile, minimalPdf, publicFilePath } from './files';
 import { seedImageIds } from './blob_ids';
 import {
@@ -245,16 +246,40 @@ function translations(n: number, subject: string): Record<string, TranslatedCont
   return out;
 }
 
+/** A seeded comment's text with markup characters and addresses, edited after it was written. */
+export const SEEDED_MARKUP_COMMENT =
+  'Updated: <b>all</b> shifts & teams, see https://intranet.harlen.test/rota or mail rota@harlen.test';
+
+/** The post whose third comment the employee has reported. */
+export const POST_WITH_REPORTED_COMMENT = 3;
+
+/** Five stars for a comment: the scenario's people other than its author, and people outside it. */
+function fiveStars(authorId: string): Set<string> {
+  const ids = [defaultUsers.author, defaultUsers.owner, defaultUsers.employee, defaultUsers.twoTenants]
+    .map((u) => u.id)
+    .filter((id) => id !== authorId);
+  for (let k = 0; ids.length < 5; k++) ids.push(`outsider-${k}`);
+  return new Set(ids);
+}
+
+/**
+ * The comments of edition post n (n % 5 of them, for the first 40 posts): the first with two stars,
+ * the second a GIF on every third post, the third with five stars (the employee's report on post 3),
+ * the fourth a text with markup characters and addresses, edited half an hour after it was written.
+ */
 function seedComments(n: number, publishMs: number): StoredComment[] {
   const count = n <= 40 ? n % 5 : 0;
   const comments: StoredComment[] = [];
   for (let k = 0; k < count; k++) {
     const user = people[(n + k) % people.length];
-    const created = new Date(publishMs + (k + 1) * HOUR_MS).toISOString();
+    const created = publishMs + (k + 1) * HOUR_MS;
     const gif = k === 1 && n % 3 === 0;
+    const markup = k === 3;
     const body = gif
       ? '📷 GIF'
-      : `Comment ${k + 1} on post ${n}: thanks for sharing, ${k % 2 === 0 ? 'great news' : 'very useful'}!`;
+      : markup
+        ? SEEDED_MARKUP_COMMENT
+        : `Comment ${k + 1} on post ${n}: thanks for sharing, ${k % 2 === 0 ? 'great news' : 'very useful'}!`;
     comments.push({
       id: `c0ffee00-0000-4000-8000-${(n * 10 + k).toString().padStart(12, '0')}`,
       authorUserId: user.id,
@@ -262,12 +287,12 @@ function seedComments(n: number, publishMs: number): StoredComment[] {
       body,
       formattedBody: gif
         ? '<p>  <img src="https://media.tenor.test/gifs/thumbs-up.gif" id="inserted-tenor-gif" style="max-width: 200px; max-height: 150px;display: inline-block;" alt="gif inserted from tenor"> </p>'
-        : `<p> ${body} </p>`,
-      createdTime: created,
-      updatedTime: created,
+        : `<p> ${escapeHtmlText(body)} </p>`,
+      createdTime: new Date(created).toISOString(),
+      updatedTime: new Date(markup ? created + 30 * 60_000 : created).toISOString(),
       deleted: false,
-      starredBy: new Set(k === 0 ? [defaultUsers.employee.id, defaultUsers.owner.id] : []),
-      flaggedBy: new Set(),
+      starredBy: k === 0 ? new Set([defaultUsers.employee.id, defaultUsers.owner.id]) : k === 2 ? fiveStars(user.id) : new Set(),
+      flaggedBy: new Set(n === POST_WITH_REPORTED_COMMENT && k === 2 ? [defaultUsers.employee.id] : []),
     });
   }
   return comments;

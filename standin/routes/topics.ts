@@ -64,6 +64,8 @@ export const seedTopics = {
   harlenSouth: topic(13, 'Harlen South', { restricted: true, subscribedByDefault: false }),
   community: topic(14, 'Community'),
   archive: topic(15, 'Archive', { disabled: true, subscribedByDefault: false }),
+  // A name that holds the delimiters of a topic's label ("Group: Topic, …").
+  sites: topic(16, 'Sites: North, South', { subscribedByDefault: false }),
 } as const;
 
 /** The topics that only the explore screen lists (the events' topics). */
@@ -88,7 +90,7 @@ function editionGroups(): StoredTopicGroup[] {
     group(1, 'Company', [t.companyNews, t.leadership, t.strategy]),
     group(2, 'Operations', [t.warehouse, t.logistics, t.safety, t.itUpdates]),
     group(3, 'People', [t.hr, t.wellbeing, t.celebrations, t.diversity]),
-    group(4, 'Local', [t.harlenNorth, t.harlenSouth, t.community, t.archive]),
+    group(4, 'Local', [t.harlenNorth, t.harlenSouth, t.community, t.archive, t.sites]),
     group(5, 'Events', eventTopics, false, false),
   ];
 }
