@@ -44,6 +44,41 @@ describe('comment permissions', () => {
 });
 
 describe('CommentView', () => {
+  const viewers: Record<string, CommentViewer | null> = {
+    author: { userId: 'author-1', roles: [] },
+    owner: { userId: 'owner-1', roles: ['role_owner'] },
+    employee: { userId: 'emp-1', roles: [] },
+    visitor: null,
+  };
+  it.each([
+    // who, the comment's fields, menu entries (null: no menu), star button (null: none; else pressed, disabled), reported mark
+    ['the author', 'author', {}, ['Edit', 'Delete'], { pressed: 'true', disabled: 'true' }, false],
+    ['an owner who did not write it', 'owner', {}, ['Report', 'Delete'], { pressed: 'false', disabled: null }, false],
+    ['an owner who reported it', 'owner', { flaggedByCurrentUser: true }, ['Delete'], { pressed: 'false', disabled: null }, true],
+    ['an employee', 'employee', { starredByCurrentUser: true, isDestarrable: true, starCount: 1 }, ['Report'], { pressed: 'true', disabled: null }, false],
+    ['an employee who reported it', 'employee', { flaggedByCurrentUser: true }, null, { pressed: 'false', disabled: null }, true],
+    ['a visitor', 'visitor', { starCount: 5 }, null, null, false],
+  ] as const)('%s: menu, star and reported mark', async (_who, viewer, fields, entries, starButton, reported) => {
+    await renderApp(
+      <CommentView comment={makeComment(fields)} post={makePost()} screen={screenHandle} viewer={viewers[viewer]} onChanged={() => {}} />,
+    );
+    const more = screen.queryByRole('button', { name: 'More actions' });
+    if (entries === null) expect(more).not.toBeInTheDocument();
+    else {
+      fireEvent.click(more!);
+      const menu = screen.getByRole('menu', { name: 'Comment actions' });
+      expect(within(menu).getAllByRole('menuitem').map((e) => e.textContent)).toEqual(entries);
+    }
+    const star = screen.queryByRole('button', { name: 'Star' });
+    if (starButton === null) expect(star).not.toBeInTheDocument();
+    else {
+      expect(star).toHaveAttribute('aria-pressed', starButton.pressed);
+      expect(star?.getAttribute('aria-disabled') ?? null).toBe(starButton.disabled);
+    }
+    expect(screen.queryByRole('img', { name: 'Reported' }) !== null).toBe(reported);
+    if (viewer === 'visitor') expect(screen.getByLabelText('5 stars')).toHaveTextContent('5');
+  });
+
   it('opens the edit dialog from the actions menu', async () => {
     const comment = makeComment();
     await renderApp(
