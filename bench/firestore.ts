@@ -1,4 +1,4 @@
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { doc, onSnapshot, setDoc } from 'firebase/firestore';
 import { WebSocketServer } from 'ws';
@@ -12,9 +12,32 @@ import { median, percentile, type Figure } from './stats';
 const FIRST_SNAPSHOT_RUNS = 5;
 const ROUND_TRIPS = 40;
 
-interface BenchPage {
+/** What the bare SDK page offers (`firestore_page.ts`). */
+export interface BenchPage {
   firstSnapshot(name: string, token: string, projectId: string, chats: string): Promise<number>;
   writeToListener(writer: string, listener: string, path: string, rounds: number): Promise<number[]>;
+  watchNewestMessage(name: string, messages: string): Promise<void>;
+  arrivalOf(content: string): number | null;
+}
+
+/** A page of its own with the bare SDK (`firestore_page.ts`) on the stand-in's origin. */
+export async function openFirestoreBenchPage(context: BrowserContext, standinUrl: string): Promise<Page> {
+  const script = await bundleForPage(new URL('./firestore_page.ts', import.meta.url).pathname);
+  const page = await context.newPage();
+  await page.route(`${standinUrl}/__bench/**`, (route) =>
+    new URL(route.request().url()).pathname.endsWith('.js')
+      ? route.fulfill({ contentType: 'text/javascript', body: script })
+      : route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><html lang="en"><title>Firestore bench</title><script type="module" src="/__bench/page.js"></script></html>',
+        }),
+  );
+  await page.goto(`${standinUrl}/__bench/index.html`);
+  await page.waitForFunction(() => 'firestoreBench' in window);
+  // With a route in place Playwright holds every request of the page until its own process lets
+  // it go on, which costs each of the SDK's requests milliseconds that no user's browser pays.
+  await page.unrouteAll();
+  return page;
 }
 
 /**
@@ -24,24 +47,10 @@ interface BenchPage {
  * message on loopback (target: within twice that).
  */
 export async function benchFirestore(standin: RunningStandin): Promise<Figure[]> {
-  const script = await bundleForPage(new URL('./firestore_page.ts', import.meta.url).pathname);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const context = await browser.newContext();
-  const page = await context.newPage();
   try {
-    await page.route(`${standin.url}/__bench/**`, (route) =>
-      new URL(route.request().url()).pathname.endsWith('.js')
-        ? route.fulfill({ contentType: 'text/javascript', body: script })
-        : route.fulfill({
-            contentType: 'text/html',
-            body: '<!doctype html><html lang="en"><title>Firestore bench</title><script type="module" src="/__bench/page.js"></script></html>',
-          }),
-    );
-    await page.goto(`${standin.url}/__bench/index.html`);
-    await page.waitForFunction(() => 'firestoreBench' in window);
-    // With a route in place Playwright holds every request of the page until its own process lets
-    // it go on, which costs each of the SDK's requests milliseconds that no user's browser pays.
-    await page.unrouteAll();
+    const page = await openFirestoreBenchPage(context, standin.url);
     const tenant = defaultTenants.edition.id;
     const chats = `${tenant}/chats/chats-prd`;
 

@@ -10,7 +10,9 @@ import {
   doc,
   type Firestore,
   initializeFirestore,
+  limit,
   onSnapshot,
+  orderBy,
   query,
   setDoc,
   where,
@@ -80,4 +82,29 @@ async function writeToListener(
   return times;
 }
 
-Object.assign(window, { firestoreBench: { firstSnapshot, writeToListener } });
+/** Arrival times (wall clock) of the newest message's content in `messages`, by content. */
+const arrivals = new Map<string, number>();
+
+/** Listens to the newest message of a chat's `messages` collection as client `name`; resolves once listening. */
+function watchNewestMessage(name: string, messages: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    onSnapshot(
+      query(collection(clients[name], messages), orderBy('timestamp', 'desc'), limit(1)),
+      (snapshot) => {
+        const at = Date.now();
+        for (const change of snapshot.docChanges()) {
+          const content = change.doc.get('content') as unknown;
+          if (typeof content === 'string' && !arrivals.has(content)) arrivals.set(content, at);
+        }
+        resolve();
+      },
+      reject,
+    );
+  });
+}
+
+function arrivalOf(content: string): number | null {
+  return arrivals.get(content) ?? null;
+}
+
+Object.assign(window, { firestoreBench: { firstSnapshot, writeToListener, watchNewestMessage, arrivalOf } });

@@ -16,9 +16,10 @@ import { benchPush } from './push';
 import { benchPublishing } from './publishing';
 import { benchComments } from './comments';
 import { benchExplore } from './explore';
+import { benchChat } from './chat';
 
 /**
- * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,documents,firestore,details,font,push,publishing,comments,explore]`: the figures, one per line.
+ * `tsx bench/main.ts [--dist DIR] [--only cold,feed,rest,signin,shell,events,documents,firestore,details,font,push,publishing,comments,explore,chat]`: the figures, one per line.
  * `--dist` measures another build (an older one, for a before-and-after); `--only` runs some parts.
  */
 function option(name: string): string | undefined {
@@ -64,6 +65,7 @@ async function main(): Promise<void> {
     if (runs('publishing')) print(await benchPublishing(standin.url));
     if (runs('comments')) print(await benchComments(standin.url));
     if (runs('explore')) print(await benchExplore(standin.url));
+    if (runs('chat')) print(await benchChat(standin));
   } finally {
     await standin.close();
   }

@@ -231,6 +231,47 @@ test('a failed send keeps the text; the history beyond the newest 20 is reached 
   await expect(input).toHaveValue('Will this arrive?');
 });
 
+test("the browser's back button closes the send preview, then the GIF panel, then leaves the chat", async ({
+  page,
+}) => {
+  await signIn(page, emma.email);
+  await openChatTab(page);
+  const chat = await openChat(page, 'Arthur Penrose');
+  const address = page.url();
+  const input = chat.getByRole('textbox', { name: 'Type your message...' });
+  await input.fill('kept across the steps');
+  const panel = chat.getByRole('region', { name: 'GIFs' });
+  const trending = panel.getByRole('list', { name: 'Trending GIFs' }).getByRole('button');
+  const preview = chat.getByRole('dialog', { name: 'Preview before sending' });
+
+  // The preview of a picked GIF goes first; the chat stays, at its own address.
+  await chat.getByRole('button', { name: 'Choose a GIF' }).click();
+  await trending.first().click();
+  await expect(preview).toBeVisible();
+  await page.goBack();
+  await expect(preview).toHaveCount(0);
+  await expect(chat).toBeVisible();
+  await expect.poll(() => page.url()).toBe(address);
+  await expect(input).toHaveValue('kept across the steps');
+
+  // The GIF panel next (twice: the way forward again leaves the history as it was).
+  for (let round = 0; round < 2; round++) {
+    await chat.getByRole('button', { name: 'Choose a GIF' }).click();
+    await expect(trending.first()).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await page.goBack();
+    await expect(panel).toHaveCount(0);
+    await expect(chat).toBeVisible();
+    await expect.poll(() => page.url()).toBe(address);
+  }
+
+  // Nothing open: the chat goes, and its read time is stamped on the way out.
+  await page.goBack();
+  await expect(page.getByTestId('chat-list-screen')).toBeVisible();
+  await expect(chatRow(page, 'Arthur Penrose').locator('[data-unread="false"]')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});
+
 /** A 1×1 PNG. */
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

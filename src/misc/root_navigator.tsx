@@ -10,6 +10,7 @@ import {
 import { NavigationType, Route, useLocation, useNavigate, useNavigationType } from 'react-router-dom';
 import { debugPrint } from '../platform/debug_log';
 import { recordOpenedAddress } from '../platform/app_links';
+import { expectHistoryMove } from './browser_back';
 import type { AppNavigator, NavigatorKey } from './navigator';
 import { RouteErrorBoundary } from '../widgets/route_error_boundary';
 import { NavigatorContext, RouteEntryContext } from './navigator_scope';
@@ -619,7 +620,10 @@ export function RootNavigatorHost({ navigatorKey, routes, home, fallbackRoute, c
     push: (path, animated) => ionRouter.push(path, animated ? 'forward' : 'none', 'push'),
     replace: (path, animated) => ionRouter.push(path, animated ? 'forward' : 'none', 'replace'),
     root: (path) => ionRouter.navigateRoot(path),
-    go: (delta) => void navigate(delta),
+    go: (delta) => {
+      expectHistoryMove();
+      void navigate(delta);
+    },
   };
   controller.sync(location.key, location.pathname, historyAction(navigationType));
   useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);

@@ -110,6 +110,48 @@ describe('VirtualList', () => {
   });
 });
 
+describe('VirtualList with older rows added above', () => {
+  const ids = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `m-${from + i}`);
+
+  function List({ items, keep }: { items: string[]; keep: boolean }) {
+    return (
+      <VirtualList
+        items={items}
+        itemKey={(id) => id}
+        estimatedItemHeight={72}
+        overscanPx={0}
+        keepPositionOnPrepend={keep}
+        renderItem={(id) => <p>{id}</p>}
+      />
+    );
+  }
+
+  it.each([
+    // scrolled to, then the rows become, with the position kept or not -> scrolled to, rows mounted
+    ['older rows at the very top', 0, ids(0, 60), true, 20 * 72, ['m-20'], ['m-0', 'm-10']],
+    ['older rows while a little way down', 100, ids(0, 60), true, 20 * 72 + 100, ['m-21'], ['m-0', 'm-10']],
+    ['a newer row at the bottom', 100, ids(20, 61), true, 100, ['m-21'], []],
+    ['older rows in a list that does not keep its place', 0, ids(0, 60), false, 0, ['m-0'], ['m-20']],
+  ])('%s', (_name, top, next, keep, expectedTop, mounted, unmounted) => {
+    const { rerender } = render(<List items={ids(20, 60)} keep={keep} />);
+    const list = screen.getByTestId('virtual-list');
+    let scrollTop = top;
+    Object.defineProperty(list, 'scrollTop', {
+      configurable: true,
+      get: () => scrollTop,
+      set: (value: number) => {
+        scrollTop = value;
+      },
+    });
+    fireEvent.scroll(list);
+    rerender(<List items={next} keep={keep} />);
+    expect(scrollTop).toBe(expectedTop);
+    // The window is the one at the kept place.
+    for (const id of mounted) expect(screen.getByText(id)).toBeInTheDocument();
+    for (const id of unmounted) expect(screen.queryByText(id)).not.toBeInTheDocument();
+  });
+});
+
 describe('VirtualList measuring rows through a ResizeObserver', () => {
   /** Reports the sizes the test sets, as the browser's observer does: once when observed, then on change. */
   class FakeResizeObserver {

@@ -89,6 +89,12 @@ export interface VirtualListProps<T> {
   scrollerRef?: (el: HTMLDivElement | null) => void;
   /** Called on every scroll of the list, with its scrolling element. */
   onScrolled?: (el: HTMLDivElement) => void;
+  /**
+   * Rows added above the first one (older messages paged in at the top) leave the rows on screen
+   * where they are, also at the very top of the list, where the browser's own scroll anchoring
+   * doesn't hold them.
+   */
+  keepPositionOnPrepend?: boolean;
 }
 
 const OVERSCAN_ROWS = 2;
@@ -142,6 +148,7 @@ export function VirtualList<T>({
   footer,
   scrollerRef,
   onScrolled,
+  keepPositionOnPrepend = false,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const onScrolledRef = useRef(onScrolled);
@@ -177,8 +184,41 @@ export function VirtualList<T>({
     [keys, estimatedItemHeight, measureVersion],
   );
 
+  // Rows added above the first one: where the first row on screen was before (its key and its
+  // distance from the top of the viewport, from the heights the last render used, read before the
+  // DOM changes), and the offset that keeps it there with the new rows above it.
+  const rowsEl = useRef<HTMLDivElement | null>(null);
+  const shownKeys = useRef<readonly string[]>(keys);
+  const shownHeights = useRef<readonly number[]>(heights);
+  const anchor = useRef<{ key: string; offset: number; top: number } | null>(null);
+  if (keepPositionOnPrepend && shownKeys.current !== keys) {
+    const el = scroller.current;
+    const before = shownKeys.current;
+    anchor.current = null;
+    if (el && before.length > 0 && keys.length > before.length && before[0] !== keys[0]) {
+      const top = el.scrollTop;
+      const listTop = rowsEl.current?.offsetTop ?? 0;
+      let y = listTop;
+      for (let i = 0; i < before.length; i++) {
+        const h = shownHeights.current[i] ?? estimatedItemHeight;
+        if (y + h > top || i === before.length - 1) {
+          const at = keys.indexOf(before[i]);
+          if (at > 0) {
+            let next = listTop;
+            for (let j = 0; j < at; j++) next += heights[j];
+            anchor.current = { key: before[i], offset: y - top, top: Math.max(0, next - (y - top)) };
+          }
+          break;
+        }
+        y += h;
+      }
+    }
+    shownKeys.current = keys;
+  }
+  shownHeights.current = heights;
+
   const viewportHeight = viewport > 0 ? viewport : typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : FALLBACK_VIEWPORT;
-  const win = computeWindow(heights, scrollTop, viewportHeight, overscanPx, OVERSCAN_ROWS, maxRows);
+  const win = computeWindow(heights, anchor.current?.top ?? scrollTop, viewportHeight, overscanPx, OVERSCAN_ROWS, maxRows);
 
   // What the scroll handler needs of the latest render, without re-creating the handler.
   const latest = useRef({ heights, viewportHeight, win });
@@ -210,6 +250,16 @@ export function VirtualList<T>({
   // New rows (a page, a refresh): the window follows where the list is now.
   useLayoutEffect(() => {
     const el = scroller.current;
+    const held = anchor.current;
+    anchor.current = null;
+    if (el && held) {
+      // Again with the header as it is now (a loading row above the list may have gone).
+      let y = rowsEl.current?.offsetTop ?? 0;
+      const at = keys.indexOf(held.key);
+      for (let i = 0; i < at; i++) y += heights[i];
+      const target = Math.max(0, y - held.offset);
+      if (Math.abs(el.scrollTop - target) >= 1) el.scrollTop = target;
+    }
     if (el && el.scrollTop !== scrollTop) setScrollTop(el.scrollTop);
     // Only the rows matter here; the scroll handler keeps the offset otherwise.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -302,7 +352,7 @@ export function VirtualList<T>({
       data-testid="virtual-list"
     >
       {header}
-      <div role="list" aria-label={ariaLabel} style={{ paddingTop: win.before, paddingBottom: win.after }}>
+      <div ref={rowsEl} role="list" aria-label={ariaLabel} style={{ paddingTop: win.before, paddingBottom: win.after }}>
         {rows}
       </div>
       {footer}

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TimeAgo } from '../../misc/extensions/datetime';
 import { LazyScreens } from '../../misc/lazy_screens';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
@@ -240,7 +240,21 @@ export function ChatMessageList({
     handle?.({ scrollToNewest: () => scrollToNewest(true) });
   }, [handle, scrollToNewest]);
 
-  const messages = (state?.docs ?? []).map(readMessage).reverse();
+  // Each document is read once: a page's snapshot keeps the documents of the other pages.
+  const read = useRef(new WeakMap<object, Message>());
+  const messages = useMemo(() => {
+    const out: Message[] = [];
+    const docs = state?.docs ?? [];
+    for (let i = docs.length - 1; i >= 0; i--) {
+      let message = read.current.get(docs[i]);
+      if (!message) {
+        message = readMessage(docs[i]);
+        read.current.set(docs[i], message);
+      }
+      out.push(message);
+    }
+    return out;
+  }, [state]);
   const newestId = messages.at(-1)?.id ?? '';
   const empty = messages.length === 0;
   useLayoutEffect(() => {
@@ -300,6 +314,7 @@ export function ChatMessageList({
         overscanPx={400}
         maxRows={40}
         ariaLabel={t('a11y_messages')}
+        keepPositionOnPrepend
         className="chat-messages__list"
         scrollerRef={(el) => {
           scroller.current = el;

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, camera, imageOutline, send, settingsOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
-import { useNavigator, useRouteArguments } from '../../misc/navigator_scope';
+import { useIsRouteOnStack, useNavigator, useRouteArguments } from '../../misc/navigator_scope';
 import { ChatScreenArguments } from '../../misc/route_arguments';
 import { Routes } from '../../misc/routes';
 import { Chat, textColourOn } from '../../models/chat/chat';
@@ -12,6 +12,7 @@ import { debugPrint } from '../../platform/debug_log';
 import type { ImageSource } from '../../platform/image_picker';
 import { platform } from '../../platform/platform_services';
 import { OpenChat } from '../../misc/open_chat';
+import { useBrowserBackSteps } from '../../misc/browser_back';
 import type { ChatProvider } from '../../providers/chat_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { useAppConfig } from '../../whitelabels/app_config';
@@ -112,23 +113,41 @@ export function ChatScreen() {
     };
   }, [chatId]);
 
+  // A route closed by the browser's own back button may stay mounted while it slides away: it is
+  // left once it is off the navigator's stack.
+  const onStack = useIsRouteOnStack();
+  useEffect(() => {
+    if (onStack || left.current) return;
+    left.current = true;
+    leaveChat(store.current, chatId);
+  }, [onStack, chatId]);
+
   const previewUrl = useObjectUrl(imageFile);
 
-  const onBackPress = useCallback(() => {
+  /** Closes the send preview, else the GIF panel; false when neither is open. */
+  const stepBack = useCallback((): boolean => {
     if (showImagePreview) {
       setShowImagePreview(false);
-      return;
+      return true;
     }
     if (showGifPicker) {
       setShowGifPicker(false);
-      return;
+      return true;
     }
+    return false;
+  }, [showImagePreview, showGifPicker]);
+
+  const onBackPress = useCallback(() => {
+    if (stepBack()) return;
     if (!left.current) {
       left.current = true;
       leaveChat(store.current, chatId);
     }
     navigator.pop();
-  }, [showImagePreview, showGifPicker, chatId, navigator]);
+  }, [stepBack, chatId, navigator]);
+
+  // The browser's own back button closes the same steps first.
+  useBrowserBackSteps(showImagePreview || showGifPicker, stepBack);
 
   // The system back action (Android's back button) goes through the same steps.
   useEffect(() => {
