@@ -39,6 +39,13 @@ function chatRow(page: Page, title: string) {
   });
 }
 
+/** Emma's chat with Arthur, opened from her chat tab. */
+async function openPairChat(page: Page) {
+  await signIn(page, emma.email);
+  await openChatTab(page);
+  return openChat(page, 'Arthur Penrose');
+}
+
 async function openChat(page: Page, name: string) {
   await chatRow(page, name).click();
   const screen = page.getByTestId('chat-screen');
@@ -188,9 +195,7 @@ test('a failed send keeps the text; the history beyond the newest 20 is reached 
   page,
   standin,
 }) => {
-  await signIn(page, emma.email);
-  await openChatTab(page);
-  const chat = await openChat(page, 'Arthur Penrose');
+  const chat = await openPairChat(page);
   const messages = chat.getByRole('list', { name: 'Messages' });
   await expect(messages).toContainText('Message 30 of the pair');
   await expect(chat.getByRole('status').filter({ hasText: 'typing' })).toHaveText(
@@ -234,9 +239,7 @@ test('a failed send keeps the text; the history beyond the newest 20 is reached 
 test("the browser's back button closes the send preview, then the GIF panel, then leaves the chat", async ({
   page,
 }) => {
-  await signIn(page, emma.email);
-  await openChatTab(page);
-  const chat = await openChat(page, 'Arthur Penrose');
+  const chat = await openPairChat(page);
   const address = page.url();
   const input = chat.getByRole('textbox', { name: 'Type your message...' });
   await input.fill('kept across the steps');
@@ -272,6 +275,70 @@ test("the browser's back button closes the send preview, then the GIF panel, the
   await expectNoSeriousA11yViolations(page);
 });
 
+/** Drags a chat row sideways with the mouse (press, move in steps, release), as a finger swipes it. */
+async function swipe(page: Page, chatId: string, direction: 'left' | 'right') {
+  const box = (await page.getByTestId(`chat-row-${chatId}`).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] =
+    direction === 'left' ? [box.x + box.width - 20, box.x + 10] : [box.x + 20, box.x + box.width - 10];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 15 });
+  await page.mouse.up();
+}
+
+test('a swipe across a row archives the chat, and a swipe on the archived list brings it back', async ({
+  page,
+}) => {
+  await signIn(page, emma.email);
+  await openChatTab(page);
+  await expect(chatRow(page, 'Launch team')).toBeVisible();
+  await swipe(page, seededChats.group, 'left');
+  await expect(chatRow(page, 'Launch team')).toHaveCount(0);
+  await expect(chatRow(page, 'Arthur Penrose')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+
+  await shell(page).getByRole('button', { name: 'Archived chats' }).click();
+  const archived = page.getByTestId('archived-chat-list-screen');
+  await expect(archived).toBeVisible();
+  await waitForIonicTransition(page);
+  await expect(chatRow(page, 'Launch team')).toBeVisible();
+  await swipe(page, seededChats.group, 'right');
+  await expect(archived.getByTestId(`chat-row-${seededChats.group}`)).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page);
+  await page.goBack();
+  await expect(chatRow(page, 'Launch team')).toBeVisible();
+});
+
+test('a picture whose upload ends after the user has left the chat is still sent, and nothing on screen changes', async ({
+  page,
+  standin,
+}) => {
+  const chat = await openPairChat(page);
+  // The file storage holds the upload for a few seconds.
+  await standin.fault({ method: 'POST', path: 're:^/storage/v0/b/', delayMs: 4000, times: 1 });
+  const chooser = page.waitForEvent('filechooser');
+  await chat.getByRole('button', { name: 'Send a picture from the gallery' }).click();
+  await (await chooser).setFiles({ name: 'late.png', mimeType: 'image/png', buffer: PNG });
+  const preview = chat.getByRole('dialog', { name: 'Preview before sending' });
+  await preview.getByRole('button', { name: 'Send' }).click();
+  await expect(preview).toHaveCount(0);
+  // Still uploading: the send button is replaced by the progress indicator.
+  await expect(chat.getByRole('button', { name: 'Send', exact: true })).toHaveCount(0);
+  await chat.getByRole('button', { name: 'Back' }).click();
+  const list = page.getByTestId('chat-list-screen');
+  await expect(list).toBeVisible();
+
+  // The upload ends on the list: the picture is the chat's newest message, and no error shows.
+  const row = chatRow(page, 'Arthur Penrose');
+  await expect(row).toContainText('Image', { timeout: 20_000 });
+  await expect(page.getByText('An error occurred. Please try again later.')).toHaveCount(0);
+  await expect(list).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  const again = await openChat(page, 'Arthur Penrose');
+  await expect(again.getByRole('button', { name: 'Open picture' }).last()).toBeVisible();
+});
+
 /** A 1×1 PNG. */
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -281,9 +348,7 @@ const PNG = Buffer.from(
 test('chat settings: colour and title, a member added (the system message follows), then leaving', async ({
   page,
 }) => {
-  await signIn(page, emma.email);
-  await openChatTab(page);
-  const chat = await openChat(page, 'Arthur Penrose');
+  const chat = await openPairChat(page);
   await chat.getByRole('button', { name: 'Chat settings' }).click();
   const settings = page.getByTestId('chat-settings-screen');
   await expect(settings).toBeVisible();

@@ -99,6 +99,9 @@ export function createStandin(options: StandinOptions = {}): {
       fault.body ?? 'Injected failure',
     );
   };
+  // A fault on "/storage" + the request's path (say "re:^/storage/v0/b/") holds or fails a file
+  // storage request.
+  ctx.firebase.storageFault = (method, path) => state.takeFault(method, `/storage${path}`) ?? null;
   if (ctx.control) registerControlRoutes(ctx.control, ctx);
 
   const app = new Hono<StandinEnv>();

@@ -56,9 +56,30 @@ export class FirebaseEmulators {
     });
     this.http.push({
       handles: (path) => StorageEmulator.handles(path),
-      handle: (req, res) => this.storage.handle(req, res),
+      handle: (req, res) => {
+        const fault = this.storageFault?.(req.method ?? 'GET', (req.url ?? '/').split('?')[0]);
+        if (!fault) {
+          this.storage.handle(req, res);
+          return;
+        }
+        setTimeout(() => {
+          if (fault.status === null) {
+            this.storage.handle(req, res);
+            return;
+          }
+          res.writeHead(fault.status, { 'Content-Type': 'application/json' });
+          res.end(JSON.stringify({ error: { code: fault.status, message: fault.body ?? 'Injected failure' } }));
+        }, fault.delayMs);
+      },
     });
   }
+
+  /**
+   * A fault for a file storage request (its method and path), if one is set: held `delayMs`, then
+   * answered with `status` or passed on to the emulator when there is none.
+   */
+  storageFault: ((method: string, path: string) => { delayMs: number; status: number | null; body?: string | null } | null) | null =
+    null;
 
   /** The caller an ID token of the authentication emulator stands for: the user and the "tenantId" claim. */
   caller(idToken: string): CallerAuth | null {
