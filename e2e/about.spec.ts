@@ -3,7 +3,7 @@ import { debugReportSchema } from '../src/models/debug_report';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test, waitForIonicTransition } from './fixtures';
-import { completeSignIn, openAsVisitor, openDrawer, signIn, signInFromVisitorHome, visitorHome } from './session';
+import { openAsVisitor, openDrawer, signIn, signInFromVisitorHome, visitorHome } from './session';
 
 interface StoredReport {
   env: string;
@@ -117,29 +117,21 @@ test('seven taps on the version sign the user out; the next sign-in and its requ
   await expect(page).toHaveURL(/\/about$/);
 
   await version.click();
-  // The sign-in screen of the new environment: the visitor's home, or the tutorial's last page when
-  // the public feed came back empty.
-  const tutorial = page.getByTestId('tutorial-screen');
-  await expect(visitorHome(page).or(tutorial)).toBeVisible();
+  // The sign-in screen of the new environment asks for its public feed there and shows the visitor's home.
+  await expect(visitorHome(page)).toBeVisible();
   await expect(page).not.toHaveURL(/\/about$/);
   await waitForIonicTransition(page);
   await expectNoSeriousA11yViolations(page);
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.SESSION_ENV_KEY'))).toBe('uat');
   const prodTokens = new Set(bearers.get('prd'));
   expect(prodTokens.size).toBeGreaterThan(0);
-  // Nobody is signed in to the new environment yet; the visitor's home asks its feed there (the
-  // tutorial, shown when the sign-in screen starts before any feed, asks nothing yet).
+  // Nobody is signed in to the new environment yet; the visitor's home has asked its feed there.
   expect(bearers.get('env-uat')?.size ?? 0).toBe(0);
-  if (await visitorHome(page).isVisible()) {
-    await expect.poll(async () => (await standin.requests()).some((r) => r.env === 'uat')).toBe(true);
-  }
+  const feeds = await standin.requests('/anonymous/posts/feed');
+  expect(feeds.some((r) => r.env === 'uat')).toBe(true);
 
   await standin.clearRequests();
-  if (await tutorial.isVisible()) {
-    await completeSignIn(page, () => tutorial.getByRole('button', { name: 'SIGN IN' }).click(), defaultUsers.employee.email);
-  } else {
-    await signInFromVisitorHome(page, defaultUsers.employee.email);
-  }
+  await signInFromVisitorHome(page, defaultUsers.employee.email);
   const uatTokens = [...(bearers.get('env-uat') ?? [])];
   expect(uatTokens.length).toBeGreaterThan(0);
   for (const token of uatTokens) expect(prodTokens.has(token)).toBe(false);

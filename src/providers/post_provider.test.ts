@@ -2,6 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { seedReactionIds } from '../../standin/routes/config';
 import { seededPostId } from '../../standin/routes/posts_store';
+import { Constants } from '../misc/constants';
+import { Environment } from '../misc/enums/environment';
 import { Reaction } from '../models/reaction';
 import { ApiProvider } from './api_provider';
 import { countNotifications, tenant, setUpFeedStandin } from './feed_test_helpers';
@@ -79,6 +81,39 @@ describe('first page', () => {
     expect(told.count).toBe(1);
     expect(await env.requests('POST', '/api/v2/posts/feed')).toHaveLength(1);
     await prefetched();
+  });
+
+  it('a refresh for another feed does not wait for the one running: the visitor of the next environment gets theirs', async () => {
+    // The signed-in feed of the environment being left is refused late: the user's tokens are gone.
+    await env.control.fault({ method: 'POST', path: '/api/v2/posts/feed', status: 401, body: '{"Message":"Unauthorized"}', delayMs: 150 });
+    const signedIn = provider();
+    const stale = signedIn.refreshPosts();
+    await vi.waitFor(async () => expect(await env.requests('POST', '/posts/feed')).toHaveLength(1));
+    // Signed out and switched: the visitor's instance takes over the loads, in the new environment.
+    const visitor = new PostProvider(env.visitor(), [], false);
+    visitor.takeOverLoadsOf(signedIn);
+    signedIn.dispose();
+    Constants.environment = Environment.uat;
+    try {
+      await visitor.refreshPosts();
+      expect(visitor.posts.length).toBeGreaterThan(0);
+      const feeds = (await env.requests('POST', '/posts/feed')).map((r) => r.path.split('?')[0]);
+      expect(feeds).toEqual([feedPath, `/env-uat/${tenant}/api/v2/anonymous/posts/feed`]);
+      // The late refusal of the feed left behind changes nothing.
+      const shown = visitor.posts.map((p) => p.id);
+      await stale;
+      expect(visitor.posts.map((p) => p.id)).toEqual(shown);
+      expect(visitor.loadFailed).toBe(false);
+      expect(visitor.isLoadingPosts).toBe(false);
+      // A second visitor's refresh asks for the same feed as the one running, and waits for it.
+      const again = visitor.refreshPosts();
+      await visitor.refreshPosts();
+      await again;
+      expect(await env.requests('POST', '/anonymous/posts/feed')).toHaveLength(2);
+      await prefetched('/api/v2/anonymous/posts/');
+    } finally {
+      Constants.environment = Environment.prod;
+    }
   });
 
   it('an HTTP failure is recorded and keeps the list; an unreadable answer reaches the caller', async () => {

@@ -257,6 +257,12 @@ export class PostProvider extends LoadingNotifier {
     return this._isUserLoggedIn ? FEED_PATH : ANONYMOUS_FEED_PATH;
   }
 
+  /** The feed a request would ask for: the back end, the tenant, and the signed-in or the visitor's path. */
+  private get feedTarget(): string {
+    const api = this._apiProvider;
+    return [Constants.baseUrl, api?.hasTenant ? api.tenantId : '', this.feedPath].join(' ');
+  }
+
   private async requestFeed(queryParams: string[], body: unknown): Promise<Post[]> {
     const response = await this.api.post(this.feedPath, {
       headers: JSON_HEADERS,
@@ -276,8 +282,17 @@ export class PostProvider extends LoadingNotifier {
   async refreshPosts(options: { preferredLcid?: string } = {}): Promise<void> {
     const current = this.current;
     if (this.isDisposed && current !== this) return current.refreshPosts(options);
+    const target = this.feedTarget;
+    const running = this.sharedState('refreshTarget', () => ({ target: '' }));
+    if (this.isLoadRunning(REFRESH_LOAD) && running.target !== target) {
+      // The load running asks for another feed: it was started for the account or the environment
+      // being left (a screen of the signed-in home refreshing while the user was signed out). Its
+      // answer belongs to no one now, and this caller gets the feed it asked for.
+      this.dropLoads();
+    }
     const joining = this.isLoadRunning(REFRESH_LOAD);
     if (!joining && this.isLoadingPosts) return;
+    if (!joining) running.target = target;
     const params = ['getMandatoryAndCompliance=true', `maxResults=${this._pageSize}`];
     if (options.preferredLcid !== undefined) params.push(`lcid=${encodeURIComponent(options.preferredLcid)}`);
     try {

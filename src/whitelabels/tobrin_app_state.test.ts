@@ -8,6 +8,7 @@ import { FakeOAuthClient } from '../platform/oauth_client';
 import { installTestPlatform, RecordingNavigator } from '../testing/render_app';
 import { makePost } from '../widgets/testing/feed_fixtures';
 import { MemorySecureStorage } from '../platform/secure_storage';
+import { ProviderLoads } from '../providers/provider_loads';
 import { Providers } from './provider_table';
 import { handleSecretSettings, SESSION_ENV_KEY, switchRunningEnvironment, tenantSelection, TobrinAppState } from './tobrin_app_state';
 
@@ -191,7 +192,18 @@ describe('switchRunningEnvironment', () => {
     oauthClient.onEndSession = async () => {
       environmentAtEndSession = Constants.environment;
     };
+    // A screen still showing starts a load while the user is being signed out.
+    const loads = new ProviderLoads({ filled: false });
+    let answer: (value: string) => void = () => undefined;
+    let late: Promise<string> | undefined;
+    auth.addSignOutListener(() => {
+      late = loads.run('feed', () => new Promise<string>((resolve) => (answer = resolve)), (owner) => (owner.filled = true));
+    });
     await switchRunningEnvironment(auth, Environment.uat);
+    expect(loads.isRunning('feed')).toBe(false);
+    answer('of the environment left');
+    await late;
+    expect(loads.current.filled).toBe(false);
     expect(environmentAtEndSession).toBe(Environment.prod);
     expect(Constants.environment).toBe(Environment.uat);
     expect(await secureStorage.read('REFRESH_TOKEN_KEY')).toBeNull();

@@ -65,6 +65,9 @@ export async function switchRunningEnvironment(auth: AuthProvider, next: Environ
   debugPrint(`Environment switched for this run: ${environmentText(Constants.environment)} to ${environmentText(next)}`);
   await auth.forgetSignInBeforeEnvironmentChange();
   Constants.environment = next;
+  // Loads that screens still showing started while the user was being signed out ask the environment
+  // being left: their answers fill nothing in the new one.
+  accountSession.end();
   // A sign-in stored from now on belongs to the new environment.
   await platform.preferences.setString(SESSION_ENV_KEY, next).catch(() => undefined);
   await auth.navigator.current?.pushNamedAndRemoveAll('/login-screen');
