@@ -3,6 +3,17 @@ import { platform } from '../platform/platform_services';
 
 export const LABEL_FONT_SIZE_KEY = 'LABEL_FONT_SIZE';
 export const DEFAULT_FONT_SIZE = 16;
+/** The custom property on the document that carries the reading font size (see `DocumentSettings`). */
+export const READING_FONT_SIZE_PROPERTY = '--harlen-font-size';
+
+/**
+ * The reading font size plus `offset` pixels as a CSS length. The style engine resolves it from the
+ * document's custom property, so a change of size re-lays the text without rendering its views again.
+ */
+export function readingFontSize(offset = 0): string {
+  const size = `var(${READING_FONT_SIZE_PROPERTY}, ${DEFAULT_FONT_SIZE}px)`;
+  return offset === 0 ? size : `calc(${size} ${offset < 0 ? '-' : '+'} ${Math.abs(offset)}px)`;
+}
 
 /** The reading font size; every screen sizes its text from it with fixed offsets. */
 export class FontProvider extends ChangeNotifier {

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 
 export interface IconProps {
-  /** Width and height in points; 24 when absent. */
-  size?: number;
+  /** Width and height in points, or as a CSS length (`readingFontSize()`); 24 when absent. */
+  size?: number | string;
   /** CSS colour; the text colour when absent. */
   color?: string;
   /** A label for screen readers; without one the icon is decorative and hidden from them. */
@@ -14,15 +14,15 @@ function SvgIcon({ size = 24, color, label, className, children }: IconProps & {
   return (
     <svg
       className={'tobrin-icon' + (className ? ' ' + className : '')}
-      width={size}
-      height={size}
+      width={typeof size === 'number' ? size : undefined}
+      height={typeof size === 'number' ? size : undefined}
       viewBox="0 0 24 24"
       fill={color ?? 'currentColor'}
       focusable="false"
       role={label ? 'img' : undefined}
       aria-label={label}
       aria-hidden={label ? undefined : true}
-      style={{ flexShrink: 0 }}
+      style={typeof size === 'number' ? { flexShrink: 0 } : { flexShrink: 0, width: size, height: size }}
     >
       {children}
     </svg>

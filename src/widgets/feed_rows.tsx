@@ -52,7 +52,7 @@ export const postKey = (post: Post): string => post.id;
  * In place of a list whose first load failed: the translated failure over a scrollable area (so pull
  * to refresh still works) and RETRY, which runs `onRetry` once at a time.
  */
-export function FeedLoadError({ onRetry, fontSize }: { onRetry: () => Promise<void>; fontSize?: number }) {
+export function FeedLoadError({ onRetry, fontSize }: { onRetry: () => Promise<void>; fontSize?: number | string }) {
   const localizations = useLocalizations();
   const [retrying, setRetrying] = useState(false);
   const retry = () => {

@@ -10,6 +10,7 @@ import { Post } from '../models/posts/post';
 import type { ConfigurationProvider } from '../providers/config_provider';
 import { useProvider } from '../providers/provider_scope';
 import { useAppConfig } from '../whitelabels/app_config';
+import { readingFontSize } from '../whitelabels/font_provider';
 import { Providers } from '../whitelabels/provider_table';
 import type { ThemeProvider } from '../whitelabels/theme_provider';
 import { assetUrl } from './asset_url';
@@ -122,7 +123,7 @@ interface FlagProps {
   label: string;
   colour: Colour;
   labelShown: boolean;
-  fontSize: number;
+  fontSize: string;
   onToggle: () => void;
 }
 
@@ -176,7 +177,6 @@ export function PostBanner({ item, languageCode }: PostBannerProps) {
   const auth = useProvider(Providers.auth);
   const configuration = useProvider(Providers.configuration);
   const user = useProvider(Providers.user);
-  const font = useProvider(Providers.font);
   const theme = useAppConfig().themeProvider;
   const [primaryShown, setPrimaryShown] = useState<boolean | undefined>(undefined);
   const [secondaryShown, setSecondaryShown] = useState<boolean | undefined>(undefined);
@@ -200,7 +200,7 @@ export function PostBanner({ item, languageCode }: PostBannerProps) {
           label={texts[bannerKinds[primary].label]}
           colour={getBannerColor(primary, settings, theme)}
           labelShown={primaryLabelShown}
-          fontSize={font.size}
+          fontSize={readingFontSize()}
           onToggle={() => setPrimaryShown(!primaryLabelShown)}
         />
       )}
@@ -211,7 +211,7 @@ export function PostBanner({ item, languageCode }: PostBannerProps) {
           label={texts[bannerKinds[secondary].label]}
           colour={getBannerColor(secondary, settings, theme)}
           labelShown={secondaryLabelShown}
-          fontSize={font.size}
+          fontSize={readingFontSize()}
           onToggle={() => setSecondaryShown(!secondaryLabelShown)}
         />
       )}
@@ -256,16 +256,14 @@ export interface PostBannerInlineProps {
 export function PostBannerInline({ post, cardForm }: PostBannerInlineProps) {
   const configuration = useProvider(Providers.configuration);
   const user = useProvider(Providers.user);
-  const font = useProvider(Providers.font);
   const theme = useAppConfig().themeProvider;
   const settings = readConfigurationSettings(configuration);
-  const size = font.size;
   const highlighted = post.isBreaking || post.isFeatured;
 
   if (!highlighted) {
     if (!cardForm) return null;
     return (
-      <p className="post-banner-inline post-banner-inline--clamped" style={{ fontSize: size - 2 }}>
+      <p className="post-banner-inline post-banner-inline--clamped" style={{ fontSize: readingFontSize(-2) }}>
         <LinkifiedText text={post.excerpt} />
       </p>
     );
@@ -274,7 +272,7 @@ export function PostBannerInline({ post, cardForm }: PostBannerInlineProps) {
   const bannerStyle: React.CSSProperties = {
     backgroundColor: colours.background.toCss(),
     color: colours.text.toCss(),
-    fontSize: size - 2,
+    fontSize: readingFontSize(-2),
     fontWeight: 700,
     lineHeight: 1.4,
     whiteSpace: 'pre-wrap',
@@ -287,7 +285,7 @@ export function PostBannerInline({ post, cardForm }: PostBannerInlineProps) {
   );
   if (!cardForm) return <p className="post-banner-inline">{labelOf(text)}</p>;
   return (
-    <p className="post-banner-inline post-banner-inline--clamped" style={{ fontSize: size }}>
+    <p className="post-banner-inline post-banner-inline--clamped" style={{ fontSize: readingFontSize() }}>
       {labelOf(` ${text} `)}
       <span style={{ fontWeight: 400 }}>{' ' + post.excerpt}</span>
     </p>

@@ -9,6 +9,7 @@ import type { ServerDateTime } from '../models/server_date_time';
 import { DrawerSelectedPage } from '../providers/drawer_navigation_provider';
 import { useProvider, useProviderGraph } from '../providers/provider_scope';
 import { useAppConfig } from '../whitelabels/app_config';
+import { readingFontSize } from '../whitelabels/font_provider';
 import { Providers } from '../whitelabels/provider_table';
 import { BookMark } from './book_mark';
 import { ReadingTimeIcon } from './custom_icons';
@@ -46,11 +47,10 @@ export function PostItemModern({ post }: PostItemModernProps) {
   const navigator = useNavigator();
   const graph = useProviderGraph();
   const auth = useProvider(Providers.auth);
-  const font = useProvider(Providers.font);
   const theme = useAppConfig().themeProvider;
   const titleId = useId();
-  const size = font.size;
-  const small = size - 2;
+  // Sized from the document's reading size: a change of size re-lays the card without rendering it.
+  const small = readingFontSize(-2);
   const signedIn = auth.isAuthenticated;
   const lastRead = post.postStats.lastReadTime;
   const published = useMemo(() => DateAgo.humanReadableDateFormat(post.publishTime.toDate()), [post.publishTime]);
@@ -101,7 +101,7 @@ export function PostItemModern({ post }: PostItemModernProps) {
               <span>{getLastReadTime(lastRead, localizations)}</span>
             )}
           </div>
-          <h2 id={titleId} ref={titleRef} className="post-item-modern__title" style={{ fontSize: size + 4 }}>
+          <h2 id={titleId} ref={titleRef} className="post-item-modern__title" style={{ fontSize: readingFontSize(4) }}>
             <LinkifiedText text={post.title} />
           </h2>
           <p className="post-item-modern__author" style={{ fontSize: small }}>
@@ -113,7 +113,7 @@ export function PostItemModern({ post }: PostItemModernProps) {
           <div className="post-item-modern__footer">
             {showsReadingTime(post.readingTime) && (
               <span className="post-item-modern__reading-time" style={{ fontSize: small }}>
-                <ReadingTimeIcon size={small + 2} color="#757575" label={localizations.translate('a11y_reading_time')} />
+                <ReadingTimeIcon size={readingFontSize()} color="#757575" label={localizations.translate('a11y_reading_time')} />
                 <span>{post.readingTime}</span>
               </span>
             )}

@@ -1,6 +1,7 @@
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import type { PostStats } from '../models/posts/post_stats';
 import { useProvider } from '../providers/provider_scope';
+import { readingFontSize } from '../whitelabels/font_provider';
 import { Providers } from '../whitelabels/provider_table';
 import { AddCommentIcon, EyeIcon, FavouriteIcon } from './custom_icons';
 import './post_stats_view.css';
@@ -8,10 +9,10 @@ import './post_stats_view.css';
 /** The reaction, view and comment counters of a card's footer, each when above 0; for signed-in users only. */
 export function PostStatsView({ postStats }: { postStats: PostStats }) {
   const auth = useProvider(Providers.auth);
-  const font = useProvider(Providers.font);
   const localizations = useLocalizations();
   if (!auth.isAuthenticated) return <div className="post-stats" />;
-  const size = font.size;
+  // Sized from the document's reading size, so a change of size renders nothing here.
+  const size = readingFontSize();
   const count = (key: string, n: number) => localizations.translate(key).replace('{VAR1}', String(n));
   const reactions = postStats.reactionCount;
   return (

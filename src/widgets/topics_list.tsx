@@ -3,6 +3,7 @@ import { useLocalizations } from '../misc/localizations/localizations_scope';
 import type { Topic } from '../models/topic';
 import { useProvider } from '../providers/provider_scope';
 import { DrawerSelectedPage } from '../providers/drawer_navigation_provider';
+import { readingFontSize } from '../whitelabels/font_provider';
 import { Providers } from '../whitelabels/provider_table';
 import { TagOutlineIcon } from './custom_icons';
 import './topics_list.css';
@@ -52,19 +53,20 @@ export interface TopicsListProps {
 
 /** The topics of a post or an event after a grey tag icon. */
 export function TopicsList({ topics, compact, page, onTopicSelected }: TopicsListProps) {
-  const font = useProvider(Providers.font);
   const localizations = useLocalizations();
   // The names follow the topic lists as they change.
   useProvider(Providers.topic);
   const [collapsed, setCollapsed] = useState(true);
-  const size = font.size;
+  // Sized from the document's reading size, so a change of size renders nothing here.
+  const size = readingFontSize();
+  const small = readingFontSize(-2);
   const names = topics.map((t) => t.name);
 
   if (compact) {
     return (
       <div className="topics-list topics-list--compact">
         <TagOutlineIcon size={18} color="#757575" />
-        <span className="topics-list__summary" style={{ fontSize: size - 2 }}>
+        <span className="topics-list__summary" style={{ fontSize: small }}>
           {compactTopicsText(names)}
         </span>
       </div>
@@ -110,7 +112,7 @@ export function TopicsList({ topics, compact, page, onTopicSelected }: TopicsLis
             <button
               type="button"
               className="topics-list__toggle"
-              style={{ fontSize: size - 2 }}
+              style={{ fontSize: small }}
               aria-expanded={!collapsed}
               onClick={(e) => {
                 e.stopPropagation();

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { PostDetailsScreenArguments } from '../../misc/route_arguments';
 import type { PostJson } from '../../models/posts/post';
 import { jsonResponse, RecordingNavigator, renderApp, signInForTest } from '../../testing/render_app';
+import { DocumentSettings } from '../../whitelabels/document_settings';
+import { READING_FONT_SIZE_PROPERTY } from '../../whitelabels/font_provider';
 import { Providers } from '../../whitelabels/provider_table';
 import { makePost, postJson } from '../../widgets/testing/feed_fixtures';
 import { PostListScreen } from './post_list_screen';
@@ -37,6 +39,40 @@ async function scrollTo(top: number) {
 }
 
 describe('PostListScreen', () => {
+  it('a new reading size reaches the cards through the document, without rendering the feed again', async () => {
+    // A feed of three posts: the next page the rows ask for is empty, and the paging ends.
+    const { fetcher, feedRequests } = feedBackend([]);
+    const { graph, localizations } = await renderApp(
+      <>
+        <DocumentSettings locale="en" />
+        <PostListScreen />
+      </>,
+      {
+        fetch: fetcher,
+        prepare: (graph) => {
+          signInForTest(graph);
+          graph.get(Providers.post).addPosts([1, 2, 3].map((n) => makePost({ id: `p${n}`, title: `Title ${n}` })));
+        },
+      },
+    );
+    expect(screen.getByText('Title 1')).toBeInTheDocument();
+    await waitFor(() => expect(feedRequests).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('feed-progress-row')).toBeNull());
+    const sizeOnDocument = () => document.documentElement.style.getPropertyValue(READING_FONT_SIZE_PROPERTY);
+    expect(sizeOnDocument()).toBe('16px');
+    // Every render of the list or of a card asks for one of these texts.
+    const translate = vi.spyOn(localizations, 'translate');
+    const rendered = () => translate.mock.calls.filter(([key]) => key === 'a11y_posts_list' || key === 'posts_unread').length;
+    for (const size of [18, 22, 14]) {
+      await act(async () => graph.get(Providers.font).setFontSize(size));
+      expect(sizeOnDocument()).toBe(`${size}px`);
+    }
+    expect(rendered()).toBe(0);
+    // The list itself still renders for its own changes.
+    await act(async () => graph.get(Providers.post).addPosts([makePost({ id: 'p4', title: 'Title 4' })]));
+    expect(rendered()).toBeGreaterThan(0);
+  });
+
   it('shows the empty message over a list that can still be pulled to refresh', async () => {
     const { fetcher, feedRequests } = feedBackend([page(0, 3)]);
     await renderApp(<PostListScreen />, { fetch: fetcher, prepare: signInForTest });

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import type { Post } from '../../models/posts/post';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useProvider, useProviderGraph } from '../../providers/provider_scope';
+import { readingFontSize } from '../../whitelabels/font_provider';
 import { Providers } from '../../whitelabels/provider_table';
 import { VirtualList } from '../../widgets/virtual_list';
 import { FeedLoadError, FeedRefresher, FeedRow, postKey, refreshFeed } from '../../widgets/feed_rows';
@@ -15,7 +16,6 @@ import { FeedLoadError, FeedRefresher, FeedRow, postKey, refreshFeed } from '../
 export function PostListScreen() {
   const postProvider = useProvider(Providers.post);
   const posts = postProvider.posts;
-  const font = useProvider(Providers.font);
   const graph = useProviderGraph();
   const localizations = useLocalizations();
   // One renderer for the list's lifetime, so the rows (memoised) render again only for their own changes.
@@ -24,10 +24,10 @@ export function PostListScreen() {
     <IonContent scrollY={false} className="post-list-screen" data-testid="post-list-screen">
       <FeedRefresher onRefresh={() => refreshFeed(graph)} />
       {posts.length === 0 && postProvider.loadFailed ? (
-        <FeedLoadError onRetry={() => refreshFeed(graph)} fontSize={font.size + 2} />
+        <FeedLoadError onRetry={() => refreshFeed(graph)} fontSize={readingFontSize(2)} />
       ) : posts.length === 0 ? (
         <div className="feed-empty ion-content-scroll-host">
-          <p className="feed-empty__message" style={{ fontSize: font.size + 2 }}>
+          <p className="feed-empty__message" style={{ fontSize: readingFontSize(2) }}>
             {localizations.translate('post_list_no_posts_available_message')}
           </p>
         </div>
