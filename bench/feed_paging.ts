@@ -117,7 +117,9 @@ function oneRun(standinUrl: string, control: StandinControl): Promise<FrameRun &
     const idleAfter = await page.evaluate<number[]>(IDLE_FRAMES(120));
     const feedRequests = (await control.requests('/api/v2/posts/feed')).length;
     return { ...result, idle: [...idleBefore, ...idleAfter], busy, feedRequests };
-  });
+    // A phone's screen: a finger leaves no pointer over the list for the browser to keep hit-testing
+    // as the rows move under it.
+  }, undefined, true);
 }
 
 /**

@@ -1,37 +1,58 @@
-import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { DEMO_PASSWORD, defaultUsers } from '../standin/scenarios/default';
 import { median, type Figure } from './stats';
 
-/** Signs the default employee (or `email`) in through the drawer's sign-in entry and waits for the home shell. */
-export async function signIn(page: Page, url: string, email = defaultUsers.employee.email): Promise<void> {
+/**
+ * A phone's screen: touch input without a mouse pointer, and the pixel density of a current Android
+ * phone (412 CSS pixels wide at 2.625 device pixels each).
+ */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 412, height: 860 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/**
+ * Signs the default employee (or `email`) in through the drawer's sign-in entry and waits for the home
+ * shell. With `touch`, the page is tapped as a finger would, so no mouse pointer is left resting on it.
+ */
+export async function signIn(page: Page, url: string, email = defaultUsers.employee.email, touch = false): Promise<void> {
+  const press = (target: Locator) => (touch ? target.tap() : target.click());
   await page.goto(`${url}/`);
   await page.evaluate(`localStorage.setItem('CapacitorStorage.IS_TUTORIAL_COMPLETE', 'true')`);
   await page.reload();
   const visitor = page.getByTestId('public-home-screen');
   await visitor.waitFor({ state: 'visible' });
-  await visitor.getByRole('button', { name: 'Open menu' }).click();
+  await press(visitor.getByRole('button', { name: 'Open menu' }));
   await waitForDrawerOpen(page);
   const popupOpened = page.waitForEvent('popup');
-  await page.getByTestId('app-drawer').getByRole('button', { name: 'Sign in' }).click();
+  await press(page.getByTestId('app-drawer').getByRole('button', { name: 'Sign in' }));
   const popup = await popupOpened;
   await popup.getByLabel('Email address').fill(email);
   await popup.getByLabel('Password').fill(DEMO_PASSWORD);
-  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await press(popup.getByRole('button', { name: 'Sign in' }));
   await page.getByTestId('home-screen').getByTestId('post-list-screen').waitFor({ state: 'visible' });
 }
 
-/** Runs `run` on a phone-sized page of a new browser, signed in as the default employee (or `email`). */
+/**
+ * Runs `run` on a phone-sized page of a new browser, signed in as the default employee (or `email`).
+ * With `phone`, the page is a phone's screen (`PHONE_CONTEXT`) and the sign-in taps it.
+ */
 export async function withSignedInPage<T>(
   standinUrl: string,
   run: (page: Page, context: BrowserContext) => Promise<T>,
   email?: string,
+  phone = false,
 ): Promise<T> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
+    const context = await browser.newContext(
+      phone ? { ...PHONE_CONTEXT, bypassCSP: true } : { viewport: { width: 412, height: 860 }, bypassCSP: true },
+    );
     const page = await context.newPage();
-    await signIn(page, standinUrl, email);
+    await signIn(page, standinUrl, email, phone);
     return await run(page, context);
   } finally {
     await browser.close();

@@ -109,6 +109,11 @@ export function clearImageCache(): void {
   imageRequests.clear();
 }
 
+/** The picture of an image id fetched before, if the cache still holds it (its place in the cache stays). */
+export function peekCachedImage(imageId: string): AuthorisedImage | undefined {
+  return imageCache.get(imageId);
+}
+
 /** How many pictures the cache holds. */
 export function cachedImageCount(): number {
   return imageCache.size;

@@ -44,6 +44,24 @@ describe('useAuthorisedImage', () => {
     expect(server.asked[0]).toContain('/api/v1/images/img-1?allowPlaceholder=false&platform=');
   });
 
+  it('a view of a picture fetched before shows it in its first render, without a request', async () => {
+    clearImageCache();
+    const server = imageServer();
+    const { rerender } = await renderApp(<Picture imageId="img-3" label="first" />, { fetch: server.fetcher });
+    const src = (await screen.findByRole('img', { name: 'first' })).getAttribute('src');
+    const states: string[] = [];
+    function Recorded() {
+      const { url, loading } = useAuthorisedImage('img-3');
+      states.push(loading ? 'loading' : String(url));
+      return null;
+    }
+    rerender(<Recorded />);
+    await waitFor(() => expect(states.length).toBeGreaterThan(0));
+    expect(states[0]).toBe(src);
+    expect(states).not.toContain('loading');
+    expect(server.asked).toHaveLength(1);
+  });
+
   it('a picture that fails to load shows as failed and is reported', async () => {
     clearImageCache();
     const server = imageServer(404);

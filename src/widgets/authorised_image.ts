@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { peekCachedImage } from '../providers/api_provider';
 import { useProvider } from '../providers/provider_scope';
 import { Providers } from '../whitelabels/provider_table';
 
@@ -25,7 +26,12 @@ interface Loaded {
  */
 export function useAuthorisedImage(imageId: string): AuthorisedImageView {
   const api = useProvider(Providers.api);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // A picture fetched before shows in the first render (a row scrolled back into a list), not after
+  // a render of the loading state.
+  const [loaded, setLoaded] = useState<Loaded | null>(() => {
+    const cached = peekCachedImage(imageId);
+    return cached ? { imageId, url: cached.url } : null;
+  });
   const [fetchingId, setFetchingId] = useState<string | null>(null);
 
   useEffect(() => {
@@ -34,7 +40,8 @@ export function useAuthorisedImage(imageId: string): AuthorisedImageView {
       if (live) setFetchingId(imageId);
     };
     void api.getImage(imageId, onFetching).then((image) => {
-      if (live) setLoaded({ imageId, url: image?.url ?? null });
+      const url = image?.url ?? null;
+      if (live) setLoaded((shown) => (shown?.imageId === imageId && shown.url === url ? shown : { imageId, url }));
     });
     return () => {
       live = false;

@@ -269,6 +269,35 @@ describe('VirtualList measuring rows through a ResizeObserver', () => {
     expect(list.querySelector('[data-index="0"]')?.textContent).toBe('row -1');
   });
 
+  it('renders only the new rows when a page arrives, while every row gets the new set size', async () => {
+    for (let i = 0; i < 60; i++) sizes.set(i, 100);
+    const rendered: number[] = [];
+    const renderItem = (n: number) => {
+      rendered.push(n);
+      return <p>row {n}</p>;
+    };
+    let setItems: (items: number[]) => void = () => undefined;
+    function Parent() {
+      const [items, set] = useState(() => Array.from({ length: 20 }, (_, i) => i));
+      setItems = set;
+      return <VirtualList items={items} itemKey={String} estimatedItemHeight={100} overscanPx={0} renderItem={renderItem} />;
+    }
+    render(<Parent />);
+    const list = screen.getByTestId('virtual-list');
+    await showViewport(list, 300);
+    await scrollTo(list, 1700);
+    const shownBefore = [...list.querySelectorAll('[role="listitem"]')].map((el) => Number(el.getAttribute('data-index')));
+    rendered.length = 0;
+    await act(async () => setItems(Array.from({ length: 40 }, (_, i) => i)));
+    const rows = [...list.querySelectorAll('[role="listitem"]')];
+    // At the end of 20 rows, rows 17 to 19 are in view with 2 more above; the longer list adds the 2
+    // extra rows below (20 and 21), and those alone render.
+    expect(shownBefore).toEqual([15, 16, 17, 18, 19]);
+    expect(rendered).toEqual([20, 21]);
+    expect(rows.map((el) => el.getAttribute('aria-setsize'))).toEqual(rows.map(() => '40'));
+    expect(rows[0].textContent).toBe('row 15');
+  });
+
   async function scrollTo(el: HTMLElement, top: number) {
     await act(async () => {
       Object.defineProperty(el, 'scrollTop', { configurable: true, value: top });

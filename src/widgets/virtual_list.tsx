@@ -119,11 +119,19 @@ interface RowProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
 }
 
-// A row renders again only when its item, place or renderer changes, not when the window moves.
+type RowContentProps<T> = Pick<RowProps<T>, 'item' | 'index' | 'renderItem'>;
+
+// What a row shows depends on its item and place only: a longer list (a page arriving changes every
+// row's set size) renders the rows' frames again, not their contents.
+const RowContent = memo(function RowContent<T>({ item, index, renderItem }: RowContentProps<T>) {
+  return <>{renderItem(item, index)}</>;
+}) as <T>(props: RowContentProps<T>) => ReactNode;
+
+// A row renders again only when its item, place, set size or renderer changes, not when the window moves.
 const Row = memo(function Row<T>({ item, index, setSize, rowRef, renderItem }: RowProps<T>) {
   return (
     <div ref={rowRef} className="virtual-list__row" role="listitem" aria-posinset={index + 1} aria-setsize={setSize} data-index={index}>
-      {renderItem(item, index)}
+      <RowContent item={item} index={index} renderItem={renderItem} />
     </div>
   );
 }) as <T>(props: RowProps<T>) => ReactNode;
