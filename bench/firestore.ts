@@ -1,3 +1,5 @@
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { doc, onSnapshot, setDoc } from 'firebase/firestore';
@@ -104,9 +106,10 @@ export async function benchFirestore(standin: RunningStandin): Promise<Figure[]>
       [path, ROUND_TRIPS] as const,
     );
     const node = await nodeWriteToListener(standin, ROUND_TRIPS);
-    const sockets = await webSocketRoundTrips(ROUND_TRIPS);
+    const { sockets, posts, pushes } = await transportRoundTrips(ROUND_TRIPS);
     const write = median(writes);
     const socket = median(sockets);
+    const push = median(pushes);
     const ratio = write / socket;
     const nodeRatio = median(node) / socket;
     return [
@@ -125,6 +128,18 @@ export async function benchFirestore(standin: RunningStandin): Promise<Figure[]>
       {
         label: `plain WebSocket message round trip on loopback, Chromium (median of ${ROUND_TRIPS}, ms)`,
         value: socket.toFixed(2),
+      },
+      {
+        label: `plain HTTP POST round trip on loopback, Chromium (median of ${ROUND_TRIPS}, ms)`,
+        value: median(posts).toFixed(2),
+      },
+      {
+        label: `a plain HTTP POST until a byte it sends arrives on another open response, Chromium: the least any server of the browser SDK's transport can take (median of ${ROUND_TRIPS}, ms)`,
+        value: push.toFixed(2),
+      },
+      {
+        label: 'Firestore write-to-listener / that least, Chromium',
+        value: (write / push).toFixed(2),
       },
       {
         label: `Firestore in Node (gRPC): a write to another client's listener (median of ${ROUND_TRIPS}, ms)`,
@@ -174,21 +189,47 @@ async function nodeWriteToListener(standin: RunningStandin, rounds: number): Pro
 }
 
 /**
- * Round trips of a plain WebSocket message from Chromium to an echo server on loopback. This Chromium
- * refuses a page's WebSocket to a loopback port unless its local-network checks are off, so the
- * baseline gets a browser of its own with them off.
+ * The transports' own round trips from Chromium to servers on loopback that do nothing else: a plain
+ * WebSocket message to an echo server; a plain HTTP POST; and a POST whose answer also writes a byte
+ * on a response the page holds open, timed until that byte arrives. The browser SDK's transport
+ * sends a write as a POST and hears of it on its hanging GET, so the last is the least any emulator
+ * can take. This Chromium refuses a page's WebSocket to a loopback port unless its local-network
+ * checks are off, so the baselines get a browser of their own with them off.
  */
-async function webSocketRoundTrips(rounds: number): Promise<number[]> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  server.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
-  await new Promise((resolve) => server.once('listening', resolve));
-  const url = `ws://127.0.0.1:${(server.address() as { port: number }).port}/`;
+async function transportRoundTrips(
+  rounds: number,
+): Promise<{ sockets: number[]; posts: number[]; pushes: number[] }> {
+  const sockets = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  sockets.on('connection', (socket) => socket.on('message', (data) => socket.send(data)));
+  await new Promise((resolve) => sockets.once('listening', resolve));
+  let open: ServerResponse | null = null;
+  const http = createServer((req, res) => {
+    if (req.method === 'GET' && req.url === '/open') {
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Cache-Control': 'no-store' });
+      res.write('.');
+      open = res;
+      return;
+    }
+    if (req.method !== 'POST') {
+      res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>baseline</title>');
+      return;
+    }
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
+      if (req.url === '/push') open?.write('.');
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const url = `ws://127.0.0.1:${(sockets.address() as AddressInfo).port}/`;
+  const origin = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumArgs, '--disable-features=LocalNetworkAccessChecks'],
   });
   try {
     const page = await browser.newPage();
+    await page.goto(`${origin}/`);
     const times = await page.evaluate(
       async ([address, n]) => {
         const socket = new WebSocket(address);
@@ -196,23 +237,44 @@ async function webSocketRoundTrips(rounds: number): Promise<number[]> {
           socket.onopen = resolve;
           socket.onerror = reject;
         });
-        const out: number[] = [];
+        const out = { sockets: [] as number[], posts: [] as number[], pushes: [] as number[] };
         for (let round = 0; round < n; round++) {
           const start = performance.now();
           await new Promise<void>((resolve) => {
             socket.onmessage = () => resolve();
             socket.send(String(round));
           });
-          out.push(performance.now() - start);
+          out.sockets.push(performance.now() - start);
         }
         socket.close();
+        for (let round = 0; round < n; round++) {
+          const start = performance.now();
+          await (await fetch('/post', { method: 'POST', body: String(round) })).text();
+          out.posts.push(performance.now() - start);
+        }
+        const reader = (await fetch('/open')).body!.getReader();
+        await reader.read();
+        for (let round = 0; round < n; round++) {
+          const start = performance.now();
+          const answered = fetch('/push', { method: 'POST', body: String(round) }).then((r) => r.text());
+          await reader.read();
+          out.pushes.push(performance.now() - start);
+          await answered;
+        }
+        await reader.cancel();
         return out;
       },
       [url, rounds + 5] as const,
     );
-    return times.slice(5);
+    return {
+      sockets: times.sockets.slice(5),
+      posts: times.posts.slice(5),
+      pushes: times.pushes.slice(5),
+    };
   } finally {
     await browser.close();
-    server.close();
+    sockets.close();
+    http.closeAllConnections();
+    http.close();
   }
 }
