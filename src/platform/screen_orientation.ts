@@ -2,10 +2,19 @@
 export interface ScreenOrientation {
   /** Allows portrait up and portrait down only. */
   allowPortraitOnly(): Promise<void>;
+  /** Allows the two landscape orientations only (a video shown full screen). */
+  allowLandscapeOnly(): Promise<void>;
+  /** Allows all four orientations again. */
+  allowAll(): Promise<void>;
 }
 
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
+  unlock?: () => void;
+}
+
+function screenOrientation(): LockableOrientation | undefined {
+  return (globalThis.screen as { orientation?: LockableOrientation } | undefined)?.orientation;
 }
 
 /**
@@ -13,20 +22,44 @@ interface LockableOrientation {
  * it can't, the page simply keeps following the device.
  */
 export class BrowserScreenOrientation implements ScreenOrientation {
-  async allowPortraitOnly(): Promise<void> {
-    const orientation = (globalThis.screen as { orientation?: LockableOrientation } | undefined)?.orientation;
+  allowPortraitOnly(): Promise<void> {
+    return this.lock('portrait');
+  }
+
+  allowLandscapeOnly(): Promise<void> {
+    return this.lock('landscape');
+  }
+
+  async allowAll(): Promise<void> {
     try {
-      await orientation?.lock?.('portrait');
+      screenOrientation()?.unlock?.();
+    } catch {
+      // Nothing was locked here.
+    }
+  }
+
+  private async lock(orientation: string): Promise<void> {
+    try {
+      await screenOrientation()?.lock?.(orientation);
     } catch {
       // Not allowed here; nothing else to do.
     }
   }
 }
 
-/** Test double: counts the requests. */
+/** Test double: records the requests in order. */
 export class FakeScreenOrientation implements ScreenOrientation {
-  portraitRequests = 0;
+  readonly requests: ('portrait' | 'landscape' | 'all')[] = [];
+  get portraitRequests(): number {
+    return this.requests.filter((r) => r === 'portrait').length;
+  }
   async allowPortraitOnly(): Promise<void> {
-    this.portraitRequests++;
+    this.requests.push('portrait');
+  }
+  async allowLandscapeOnly(): Promise<void> {
+    this.requests.push('landscape');
+  }
+  async allowAll(): Promise<void> {
+    this.requests.push('all');
   }
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import type { AttachedContent } from '../models/posts/attached_content';
 import { debugPrint } from '../platform/debug_log';
+import { platform } from '../platform/platform_services';
 import type { ApiProvider } from '../providers/api_provider';
 import { useProvider } from '../providers/provider_scope';
 import { Providers } from '../whitelabels/provider_table';
@@ -87,6 +88,33 @@ export async function attachStream(
   return () => hls.destroy();
 }
 
+/**
+ * While `video` is shown full screen only the two landscape orientations are allowed; leaving full
+ * screen allows all four again (the system bars come back with the end of full screen). Answers a
+ * function that stops following the video (and gives the orientations back if it was full screen).
+ */
+export function followFullScreen(video: HTMLVideoElement): () => void {
+  let fullScreen = false;
+  const changed = (now: boolean) => {
+    if (now === fullScreen) return;
+    fullScreen = now;
+    void (now ? platform.screenOrientation.allowLandscapeOnly() : platform.screenOrientation.allowAll());
+  };
+  const onDocumentChange = () => changed(document.fullscreenElement === video);
+  // iOS shows a video full screen in its own player, with events of its own on the element.
+  const onBegin = () => changed(true);
+  const onEnd = () => changed(false);
+  document.addEventListener('fullscreenchange', onDocumentChange);
+  video.addEventListener('webkitbeginfullscreen', onBegin);
+  video.addEventListener('webkitendfullscreen', onEnd);
+  return () => {
+    document.removeEventListener('fullscreenchange', onDocumentChange);
+    video.removeEventListener('webkitbeginfullscreen', onBegin);
+    video.removeEventListener('webkitendfullscreen', onEnd);
+    changed(false);
+  };
+}
+
 /** A video attachment: its stream with the player's own controls, or the error text without an address. */
 export function TobrinVideoPlayer({ attachment }: { attachment: AttachedContent }) {
   const localizations = useLocalizations();
@@ -133,6 +161,12 @@ function VideoStream({ url }: { url: string }) {
       stop?.();
     };
   }, [api, url]);
+
+  const hasVideo = state !== 'error';
+  useEffect(() => {
+    const video = videoRef.current;
+    return hasVideo && video ? followFullScreen(video) : undefined;
+  }, [hasVideo]);
 
   return (
     <div className="tobrin-video" data-state={state}>
