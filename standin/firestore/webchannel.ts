@@ -378,15 +378,11 @@ export class FirestoreWebChannel {
     }
     const form = new URLSearchParams(await readBody(req));
     if (aid >= 0) session.acknowledge(aid);
-    const messages = formMessages(form);
-    // The forward request is answered before its messages are handled: the page sends its next
-    // messages only once this answer is in (one forward request at a time over HTTP/1.1), and the
-    // answers to these messages go out on the back channel anyway.
+    session.receive(formMessages(form));
     res.writeHead(200, {
       'Content-Type': 'text/plain; charset=utf-8',
       'Cache-Control': 'no-cache, no-store',
     });
     res.end(chunk([1, session.lastArrayId, 0]));
-    session.receive(messages);
   }
 }
