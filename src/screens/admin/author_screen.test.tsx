@@ -9,27 +9,7 @@ import { jsonResponse, renderApp, signInForTest } from '../../testing/render_app
 import { postJson } from '../../widgets/testing/feed_fixtures';
 import { Providers } from '../../whitelabels/provider_table';
 import { AuthorScreen } from './author_screen';
-
-/** A request the test answers when it chooses. */
-interface Held {
-  method: string;
-  path: string;
-  body: string;
-  answer: (response: Response) => void;
-}
-
-function holdingFetch() {
-  const held: Held[] = [];
-  const fetcher: typeof fetch = (input, init) =>
-    new Promise<Response>((resolve) => {
-      const url = new URL(input instanceof Request ? input.url : input.toString());
-      const body = typeof init?.body === 'string' ? init.body : '';
-      held.push({ method: init?.method ?? 'GET', path: url.pathname + url.search, body, answer: resolve });
-    });
-  /** The requests to `part` so far. */
-  const to = (part: string) => held.filter((h) => h.path.includes(part));
-  return { held, fetcher, to };
-}
+import { holdingFetch } from '../../testing/holding_fetch';
 
 const DAY_MS = 86_400_000;
 const publishAt = new Date(Math.floor((Date.now() + 2 * DAY_MS) / 60_000) * 60_000);

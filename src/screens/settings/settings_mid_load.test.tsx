@@ -6,23 +6,7 @@ import { jsonResponse, renderApp, signInForTest } from '../../testing/render_app
 import { Providers } from '../../whitelabels/provider_table';
 import { NotificationsSettingsScreen } from './notifications_settings_screen';
 import { TopicsSubscriptionScreen } from './topics_subscription_screen';
-
-/** A request the test answers when it chooses. */
-interface Held {
-  path: string;
-  body: string;
-  answer: (response: Response) => void;
-}
-
-function holdingFetch() {
-  const held: Held[] = [];
-  const fetcher: typeof fetch = (input, init) =>
-    new Promise<Response>((resolve) => {
-      const url = new URL(input instanceof Request ? input.url : input.toString());
-      held.push({ path: url.pathname + url.search, body: typeof init?.body === 'string' ? init.body : '', answer: resolve });
-    });
-  return { held, fetcher };
-}
+import { holdingFetch } from '../../testing/holding_fetch';
 
 const groups: TopicGroupJson[] = [
   {
@@ -48,7 +32,8 @@ describe('settings pages whose provider is replaced while a load runs', () => {
     await waitFor(() => expect(held.filter((h) => h.path.includes('/api/v1/tags'))).toHaveLength(3));
     act(() => root!.rebuild());
     expect(graph.get(Providers.topic)).not.toBe(before);
-    for (const request of held) request.answer(jsonResponse(request.path.includes('/api/v1/tags') ? groups : {}));
+    for (const request of held)
+      request.answer(jsonResponse(request.path.includes('/api/v1/tags') ? groups : {}));
     await act(() => loading);
     expect(await screen.findByRole('checkbox', { name: 'People' })).toBeChecked();
     expect(screen.getByRole('checkbox', { name: 'Diversity' })).not.toBeChecked();
@@ -73,7 +58,11 @@ describe('settings pages whose provider is replaced while a load runs', () => {
     act(() => root!.rebuild());
     expect(graph.get(Providers.user)).not.toBe(before);
     const post = held.find((h) => h.path.includes('/api/v1/usersettings?'))!;
-    const answered = { ...new UserSettings(record).toJson(), ...JSON.parse(post.body), subscribedToEmails: false };
+    const answered = {
+      ...new UserSettings(record).toJson(),
+      ...JSON.parse(post.body),
+      subscribedToEmails: false,
+    };
     post.answer(jsonResponse(answered));
     await waitFor(() => expect(graph.get(Providers.user).userSettings.subscribedToEmails).toBe(false));
     expect(screen.getByRole('switch', { name: /mail/i })).not.toBeChecked();
