@@ -130,3 +130,25 @@ test('answering a survey shows its results in place of the form, and the list th
   await expect(card(page, 'Lunch talks').locator('.survey-card__action')).toHaveText('Completed');
   await expect(card(page, 'Lunch talks')).toContainText('Your answer: Volunteering - 9.1%');
 });
+
+test('an answer the server refuses is told and taken back, with the chosen answer kept for another try', async ({ page, standin }) => {
+  await signIn(page, defaultUsers.employee.email);
+  await openSurveys(page);
+  await card(page, 'Summer party').click();
+  const screen = page.getByTestId('survey-screen');
+  await screen.getByRole('radio', { name: 'Friday 11 July' }).click();
+  await standin.fault({ method: 'POST', path: '/api/v1/surveys', status: 500 });
+  await screen.getByRole('button', { name: 'Submit' }).click();
+
+  await expect(page.locator('ion-toast').getByText('An error occurred. Please try again later.')).toBeVisible();
+  await expect(screen.getByRole('radio', { name: 'Friday 11 July' })).toHaveAttribute('aria-checked', 'true');
+  await expect(screen.getByText(/Your answer/)).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page);
+
+  await screen.getByRole('button', { name: 'Submit' }).click();
+  await expect(screen.getByText('Your answer: Friday 11 July', { exact: false })).toBeVisible();
+  const posts = (await standin.requests('/api/v1/surveys')).filter((r) => r.method === 'POST');
+  expect(posts).toHaveLength(2);
+  await page.goBack();
+  await expect(card(page, 'Summer party')).toContainText('Completed');
+});

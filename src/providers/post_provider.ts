@@ -30,8 +30,9 @@ export interface FeedFailure {
     | 'nextPage'
     | 'refreshSaved'
     | 'deleteComment'
-    | 'flagComment';
-  /** The post (save, unsave, react) or "" (topic subscriptions, loads). */
+    | 'flagComment'
+    | 'answerSurvey';
+  /** The post (save, unsave, react) or "" (topic subscriptions, survey answers, loads). */
   postId: string;
   /** The string-table key of the message to show ("error_occured_try_later"). */
   messageKey: string;

@@ -4,6 +4,7 @@ import { seededSurveyId } from '../../standin/routes/surveys';
 import { HttpException } from '../misc/http_exception';
 import { UserResponse } from '../models/surveys/user_response';
 import { setUpStandinEnv } from '../testing/standin_env';
+import { FeedErrorChannel, type FeedFailure } from './post_provider';
 import { SurveyProvider } from './survey_provider';
 
 const env = setUpStandinEnv();
@@ -78,5 +79,60 @@ describe('SurveyProvider', () => {
     // The back end now counts it too.
     await surveys.refreshSurveys();
     expect(surveys.getSurveyById(id).userResponse?.answerId).toBe(`${id}-a2`);
+  });
+
+  it('takes a refused answer back on the store on screen, with its count, and tells the user', async () => {
+    const errors = new FeedErrorChannel();
+    const failures: FeedFailure[] = [];
+    errors.subscribe((f) => failures.push(f));
+    const first = new SurveyProvider(env.api(), { errors });
+    await first.refreshSurveys();
+    const id = seededSurveyId(3);
+    const survey = first.getSurveyById(id);
+    const countsBefore = new Map(survey.aggregatedResults);
+    const order = first.surveyList.map((s) => s.id);
+
+    await env.control.fault({ method: 'POST', path: '/api/v1/surveys', status: 500, delayMs: 200 });
+    const response = new UserResponse(id, `${id}-q1`, `${id}-a2`);
+    first.answerSurvey(response);
+    expect(survey.isAnswerable()).toBe(false);
+    // The provider graph replaces the store while the answer is on its way.
+    const next = new SurveyProvider(env.api(), { surveyList: first.surveyList, errors });
+    next.takeOverLoadsOf(first);
+    let notified = 0;
+    next.addListener(() => notified++);
+
+    await vi.waitFor(() => expect(failures).toHaveLength(1));
+    expect(failures[0]).toMatchObject({ operation: 'answerSurvey', messageKey: 'error_occured_try_later' });
+    expect(survey.userResponse).toBeNull();
+    expect(survey.isAnswerable()).toBe(true);
+    expect(survey.aggregatedResults).toEqual(countsBefore);
+    expect(survey.withdrawnAnswerId).toBe(`${id}-a2`);
+    expect(next.surveyList.map((s) => s.id)).toEqual(order);
+    expect(notified).toBe(1);
+  });
+
+  it('changes nothing when the refused answer is no longer on screen: a load replaced it, or the account signed out', async () => {
+    const errors = new FeedErrorChannel();
+    const failures: FeedFailure[] = [];
+    errors.subscribe((f) => failures.push(f));
+    const surveys = new SurveyProvider(env.api(), { errors });
+    await surveys.refreshSurveys();
+    const [a, b] = [seededSurveyId(3), seededSurveyId(5)];
+    await env.control.fault({ method: 'POST', path: '/api/v1/surveys', status: 500, delayMs: 300, times: 2 });
+
+    surveys.answerSurvey(new UserResponse(a, `${a}-q1`, `${a}-a1`));
+    await surveys.refreshSurveys();
+    const reloaded = surveys.getSurveyById(a);
+    surveys.answerSurvey(new UserResponse(b, `${b}-q1`, `${b}-a1`));
+    surveys.clear();
+
+    await vi.waitFor(async () =>
+      expect((await env.control.requests('/api/v1/surveys')).filter((r) => r.method === 'POST')).toHaveLength(2),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(reloaded.withdrawnAnswerId).toBe('');
+    expect(surveys.surveyList).toEqual([]);
+    expect(failures).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import type { UserResponse } from '../models/surveys/user_response';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import type { ApiProvider } from './api_provider';
+import { ERROR_TRY_LATER, feedErrors, type FeedErrorChannel } from './post_provider';
 import { LoadingNotifier } from './provider_loads';
 
 export const SURVEYS_PATH = '/api/v1/surveys';
@@ -24,11 +25,14 @@ export function compareSurveys(a: Survey, b: Survey, now: Date = new Date()): nu
 export class SurveyProvider extends LoadingNotifier {
   readonly apiProvider: ApiProvider;
   readonly surveyList: Survey[];
+  /** Where a refused answer is told to the user. */
+  readonly errors: FeedErrorChannel;
 
-  constructor(apiProvider: ApiProvider, options: { surveyList?: Survey[] } = {}) {
+  constructor(apiProvider: ApiProvider, options: { surveyList?: Survey[]; errors?: FeedErrorChannel } = {}) {
     super();
     this.apiProvider = apiProvider;
     this.surveyList = options.surveyList ?? [];
+    this.errors = options.errors ?? feedErrors;
   }
 
   /** Forgets the signed-out account's surveys (the list is shared with later instances). */
@@ -78,7 +82,11 @@ export class SurveyProvider extends LoadingNotifier {
     return survey;
   }
 
-  /** Records the answer at once and sends it without waiting for the outcome. */
+  /**
+   * Records the answer at once and sends it without waiting for the outcome. When the server doesn't
+   * take it, the answer is taken back (the survey can be answered again, with that answer chosen) and
+   * the user is told.
+   */
   answerSurvey(response: UserResponse): void {
     this.getSurveyById(response.surveyId).setAnswer(response);
     this.apiProvider
@@ -87,8 +95,14 @@ export class SurveyProvider extends LoadingNotifier {
         body: JSON.stringify(response.toJson()),
       })
       .catch((error: unknown) => {
-        // The REST client has reported a failure status; the local answer stays until the next load.
+        // The REST client has reported a failure status itself.
         if (!(error instanceof HttpException)) debugPrint(`Survey answer not sent: ${failureText(error)}`);
+        const current = this.current;
+        const survey = current.surveyList.find((s) => s.id === response.surveyId);
+        if (survey === undefined || !survey.withdrawAnswer(response)) return;
+        current.sortSurveys();
+        current.notifyListeners();
+        this.errors.report({ operation: 'answerSurvey', postId: '', messageKey: ERROR_TRY_LATER, error });
       });
     this.sortSurveys();
     this.notifyListeners();

@@ -75,6 +75,8 @@ export class Survey {
   /** Answer id → how many users chose it. */
   readonly aggregatedResults: Map<string, number>;
   userResponse: UserResponse | null;
+  /** The answer of the user's last answer that the server refused, to choose again ("" when none). */
+  withdrawnAnswerId = '';
   private _bodyMap = new Map<string, string>();
 
   constructor(f: SurveyFields) {
@@ -152,6 +154,21 @@ export class Survey {
   setAnswer(response: UserResponse): void {
     this.userResponse = response;
     this.aggregatedResults.set(response.answerId, (this.aggregatedResults.get(response.answerId) ?? 0) + 1);
+    this.withdrawnAnswerId = '';
+  }
+
+  /**
+   * Takes back an answer that `setAnswer` recorded and the server refused, with its count; answers
+   * false when the survey holds another answer by now (a load replaced it).
+   */
+  withdrawAnswer(response: UserResponse): boolean {
+    if (this.userResponse !== response) return false;
+    this.userResponse = null;
+    const count = (this.aggregatedResults.get(response.answerId) ?? 0) - 1;
+    if (count > 0) this.aggregatedResults.set(response.answerId, count);
+    else this.aggregatedResults.delete(response.answerId);
+    this.withdrawnAnswerId = response.answerId;
+    return true;
   }
 
   toJson(): Record<string, unknown> {

@@ -18,7 +18,8 @@ const grey = readableOnWhite(SurveyColours.grey).toCss();
 
 /** The answer form: the first question's answers as choices, and the submit button. */
 export function SurveyAnswer({ survey }: { survey: Survey }) {
-  const [selectedAnswerId, setSelectedAnswerId] = useState('');
+  // After a refused answer the form comes back with that answer chosen.
+  const [selectedAnswerId, setSelectedAnswerId] = useState(() => survey.withdrawnAnswerId);
   const graph = useProviderGraph();
   const localizations = useLocalizations();
   const size = useProvider(Providers.font).size;
