@@ -114,6 +114,7 @@ export async function benchPush(standinUrl: string, rounds = 8): Promise<Figure[
     const detail: number[] = [];
     const fromFeed: number[] = [];
     const link: number[] = [];
+    const linkAfterHome: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const fresh = await context.newPage();
       await fresh.goto(`${standinUrl}/`);
@@ -125,7 +126,10 @@ export async function benchPush(standinUrl: string, rounds = 8): Promise<Figure[
 
       const linked = await context.newPage();
       await linked.goto(`${standinUrl}/posts/${encodeURIComponent(id)}`);
-      link.push(await painted(linked, 'body'));
+      const body = await painted(linked, 'body');
+      link.push(body);
+      // The link's own home, drawn before the post opens over it (or in the same frame).
+      linkAfterHome.push(body - (await painted(linked, 'home')));
       detail.push(
         await linked.evaluate<number>(`(() => {
           const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(${JSON.stringify(detailPath)}));
@@ -145,6 +149,7 @@ export async function benchPush(standinUrl: string, rounds = 8): Promise<Figure[
       { label: `app link: the post's detail request (median of ${detail.length}, ms)`, value: median(detail).toFixed(1) },
       { label: `app link: opening the post from the feed to its body painted (median of ${fromFeed.length}, ms)`, value: median(fromFeed).toFixed(0) },
       { label: `app link: cold to the post's body painted (median of ${link.length}, ms)`, value: median(link).toFixed(0) },
+      { label: `app link: its home painted to the post's body painted (median of ${linkAfterHome.length}, ms)`, value: median(linkAfterHome).toFixed(0) },
       {
         label: "app link cold to the post's body / (cold start to home + detail request) (target 1.1)",
         value: (median(link) / (median(home) + median(detail))).toFixed(2),

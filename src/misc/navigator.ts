@@ -3,8 +3,11 @@
  * puts the navigator behind a `NavigatorKey`; code outside the view tree (providers) reaches it there.
  */
 export interface AppNavigator {
-  /** Opens a named route on top; settles with the result it is closed with. */
-  pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined>;
+  /**
+   * Opens a named route on top; settles with the result it is closed with. `animated` false: the
+   * route appears without its transition (it still leaves with one).
+   */
+  pushNamed<R = unknown>(name: string, args?: unknown, options?: { animated?: boolean }): Promise<R | undefined>;
   /** Replaces the current route with a named route. */
   pushReplacementNamed(name: string, args?: unknown): Promise<void>;
   /** Opens a named route and removes every route below it. */

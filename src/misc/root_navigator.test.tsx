@@ -136,6 +136,31 @@ describe('RootNavigatorHost', () => {
     restore();
   });
 
+  test('a named route pushed without its transition appears instantly and still closes with one', () => {
+    const controller = new RootNavigatorController();
+    controller.routes = routes;
+    const moves: string[] = [];
+    controller.driver = {
+      push: (path, animated) => moves.push(`push ${path} ${animated}`),
+      replace: (path, animated) => moves.push(`replace ${path} ${animated}`),
+      root: (path) => moves.push(`root ${path}`),
+      go: (delta) => moves.push(`go ${delta}`),
+    };
+    controller.sync('k0', '/', 'POP');
+    void controller.pushNamed('/first', 'a', { animated: false });
+    controller.flush();
+    expect(moves).toEqual(['push /first false']);
+    expect(controller.instant).toBe(true);
+    controller.sync('k1', '/first', 'PUSH');
+    controller.flush();
+    controller.pop();
+    controller.flush();
+    void controller.pushNamed('/second', 'b');
+    controller.sync('k0', '/', 'POP');
+    controller.flush();
+    expect(moves).toEqual(['push /first false', 'go -1', 'push /second true']);
+  });
+
   test("the browser's back button closes the top route; its forward button reopens it with its argument", async () => {
     const { controller, restore } = mount();
     await settle(controller, ['/']);

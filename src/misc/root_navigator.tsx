@@ -158,7 +158,7 @@ export class RootNavigatorController implements RootNavigator {
 
   // ---- AppNavigator --------------------------------------------------------------------------
 
-  pushNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+  pushNamed<R = unknown>(name: string, args?: unknown, options?: { animated?: boolean }): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       if (!this.hasRoute(name)) {
         debugPrint(`No route named ${name}`);
@@ -166,7 +166,7 @@ export class RootNavigatorController implements RootNavigator {
         return;
       }
       const entry = this.makeEntry(name, name, args, undefined, true, (result) => resolve(result as R | undefined));
-      this.navigate(entry, 'push');
+      this.navigate(entry, 'push', undefined, options?.animated === false);
     });
   }
 
@@ -389,13 +389,14 @@ export class RootNavigatorController implements RootNavigator {
     return this.hasRoute(pathname) ? pathname : null;
   }
 
-  private navigate(entry: RouteEntry, mode: Mode, onShown?: () => void): void {
+  private navigate(entry: RouteEntry, mode: Mode, onShown?: () => void, appearsInstantly = false): void {
     if (onShown) this.shownCallbacks.set(entry, onShown);
     this.pending.push({ entry, mode });
+    const animated = entry.animated && !appearsInstantly;
     this.enqueue({
-      instant: !entry.animated,
+      instant: !animated,
       run: (driver) => {
-        if (mode === 'push') driver.push(entry.path, entry.animated);
+        if (mode === 'push') driver.push(entry.path, animated);
         else if (mode === 'replace') driver.replace(entry.path, entry.animated);
         else driver.root(entry.path);
       },

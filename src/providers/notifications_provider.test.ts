@@ -22,10 +22,12 @@ afterEach(() => {
 
 function setUp() {
   const pushed: [string, unknown][] = [];
+  const animated: (boolean | undefined)[] = [];
   const closers: (() => void)[] = [];
   const navigator: AppNavigator = {
-    pushNamed: (name, args) => {
+    pushNamed: (name, args, options) => {
       pushed.push([name, args]);
+      animated.push(options?.animated);
       return new Promise((resolve) => closers.push(() => resolve(undefined)));
     },
     pushReplacementNamed: async () => undefined,
@@ -37,18 +39,20 @@ function setUp() {
   key.current = navigator;
   const deeplink = new DeeplinkProvider(null);
   const provider = new NotificationsProvider(key, ApiProvider.empty(), UserProvider.empty(), { deeplink: () => deeplink });
-  return { provider, deeplink, pushed, closeTop: () => closers.shift()?.(), key };
+  return { provider, deeplink, pushed, animated, closeTop: () => closers.shift()?.(), key };
 }
 
 describe('opening pending targets', () => {
   it('opens a post at its comment, clears it once the screen closed, and drops openings until 2 s later', async () => {
     vi.useFakeTimers();
-    const { provider, deeplink, pushed, closeTop } = setUp();
+    const { provider, deeplink, pushed, animated, closeTop } = setUp();
     deeplink.postId = 'p1';
     deeplink.commentId = 'c1';
     const opening = provider.navigateToPost();
     await vi.advanceTimersByTimeAsync(0);
     expect(pushed).toEqual([['/post-details-modern', new PostDetailsScreenArguments('p1', 'c1')]]);
+    // A post opened for a link or a message shows at once, without the entering slide.
+    expect(animated).toEqual([false]);
     expect(deeplink.postId).toBe('p1');
     // Long after the push, still open: the guard holds.
     await vi.advanceTimersByTimeAsync(10_000);

@@ -286,7 +286,8 @@ export class NotificationsProvider extends ChangeNotifier implements ShellNotifi
   navigateToPost(): Promise<void> {
     return this.navigate(async (navigator, deeplink) => {
       const args = new PostDetailsScreenArguments(deeplink.postId, deeplink.commentId || undefined);
-      const closed = navigator.pushNamed(Routes.postDetailsModern, args);
+      // Opened for a link or a message, over a home the user did not choose: the post shows at once.
+      const closed = navigator.pushNamed(Routes.postDetailsModern, args, { animated: false });
       await closed;
       deeplink.postId = '';
       deeplink.commentId = '';

@@ -140,6 +140,26 @@ describe('HomeScreen', () => {
     expect(push.calls).toEqual([['register', false]]);
   });
 
+  it("starts the push registration at the page's first idle moment, not before", async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options: { timeout: number }) => {
+      expect(options.timeout).toBe(2000);
+      idle.push(run);
+      return idle.length;
+    });
+    try {
+      const push = installNotifications();
+      await renderHome(<HomeScreen />);
+      expect(screen.getByTestId('post-list-screen')).toBeInTheDocument();
+      expect(push.calls).toEqual([]);
+      expect(idle).toHaveLength(1);
+      act(() => idle[0]());
+      expect(push.calls).toEqual([['register', false]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('opens on the feed when the configuration failed to load: chat and the drawer features read off', async () => {
     const push = installNotifications();
     await renderHome(<HomeScreen />, { configurationLoaded: false, routes: laterScreens });

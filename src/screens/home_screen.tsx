@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonMenuButton, IonPage } from '@ionic/react';
 import { archiveOutline, chatbubblesOutline, homeOutline, personCircleOutline, searchOutline } from 'ionicons/icons';
-import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { updateChatNotificationLabels } from '../misc/chat_notification_labels';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { NavigatorContext } from '../misc/navigator_scope';
@@ -258,6 +258,15 @@ export class PendingTargetStep {
 
 // ---- Start-up work of the signed-in shell ---------------------------------------------------
 
+/** How long the shell's start-up work may wait for an idle moment. */
+export const START_UP_WORK_IDLE_LIMIT_MS = 2000;
+
+/** Runs `work` at the page's next idle moment (at the latest after the limit), or at once without idle callbacks. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: START_UP_WORK_IDLE_LIMIT_MS });
+  else work();
+}
+
 /**
  * Signs in to chat when the tenant has chat and registers the device for push messages (with chat
  * registration once the chat sign-in gave a user id). A chat sign-in without a user id is reported,
@@ -349,14 +358,19 @@ export function HomeScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    loadChatData(graph, lookUpShellNotifications(graph));
-    loadAdminData(graph);
+    // Nothing on screen waits for this work (the cloud SDK's code, the registration): it starts at the
+    // page's first idle moment, so a post a link opens over the home is drawn first.
+    whenIdle(() => {
+      loadChatData(graph, lookUpShellNotifications(graph));
+      loadAdminData(graph);
+    });
   }, [graph]);
 
   useEffect(() => () => pending.dispose(), [pending]);
 
-  // After every build, as links and launch messages may have left a target.
-  useEffect(() => {
+  // After every build, as links and launch messages may have left a target; as the build is committed,
+  // so a post opened over the home is pushed before the home's first paint instead of a frame later.
+  useLayoutEffect(() => {
     pending.afterBuild();
   });
 
