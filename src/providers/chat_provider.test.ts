@@ -15,6 +15,7 @@ import { AuthProvider } from './auth_provider';
 import { type ChatGifSource, ChatProvider, NO_FIREBASE_USER_ID } from './chat_provider';
 import { ConfigurationProvider } from './config_provider';
 import type { HistoryState } from './chat_message_history';
+import { seedTextMessages } from '../testing/chat_messages';
 
 let log: ReturnType<typeof captureDebugLog>;
 
@@ -493,17 +494,7 @@ describe('GIFs', () => {
 describe('the message history', () => {
   async function fill(count: number): Promise<void> {
     await seed('c', { version: 2, currentUsers: ['a'], allUsers: ['a'] });
-    const batch = store.batch();
-    for (let i = 1; i <= count; i++) {
-      batch.set(store.doc(`${CHATS}/c/messages/${i}`), {
-        timestamp: Timestamp.fromMillis(i),
-        content: `m${i}`,
-        fromId: 'a',
-        type: 1,
-        version: 1,
-      });
-    }
-    await batch.commit();
+    await seedTextMessages(store, `${CHATS}/c/messages`, 1, count);
   }
 
   it('pages back by 20 to the first message, and a new message pushes nothing out of view', async () => {

@@ -1,6 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { trash } from 'ionicons/icons';
+import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TimeAgo } from '../../misc/extensions/datetime';
 import { LazyScreens } from '../../misc/lazy_screens';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
@@ -21,8 +20,10 @@ import { VirtualList } from '../../widgets/virtual_list';
 /** The picture shown for a picture that does not load. */
 export const BROKEN_PICTURE = 'assets/black.png';
 const LONG_PRESS_MS = 500;
-/** How close to the oldest loaded message the list asks for older ones. */
-const LOAD_OLDER_WITHIN_PX = 400;
+const TRASH_ICON = { '--chat-trash-icon': `url("${trash}")` } as CSSProperties;
+/** How close to the oldest loaded message the list asks for older ones: a few screens ahead, so a reader
+ * flicking back through the history does not wait at the top for the next page. */
+const LOAD_OLDER_WITHIN_PX = 2400;
 
 function readMessage(doc: Parameters<typeof Message.from>[0]): Message {
   try {
@@ -63,7 +64,10 @@ interface MessageRowProps {
   onOpenPicture: (url: string) => void;
 }
 
-function MessageRow({ message, userId, chatStore, onDelete, onOpenPicture }: MessageRowProps) {
+// A row renders again when its own props change (a page arriving above it changes none) and whenever
+// the chat store notifies, so names that arrive later replace the stand-by ones.
+const MessageRow = memo(function MessageRow({ message, userId, chatStore, onDelete, onOpenPicture }: MessageRowProps) {
+  useProvider(Providers.chat);
   const localizations = useLocalizations();
   const t = (key: string) => localizations.translate(key);
   const size = useProvider(Providers.font).size;
@@ -160,19 +164,20 @@ function MessageRow({ message, userId, chatStore, onDelete, onOpenPicture }: Mes
         )}
       </div>
       {deletable && (
-        <IonButton
-          fill="clear"
-          size="small"
+        // A plain button: a row mounts at nearly every frame of a fast scroll, and Ionic's button and
+        // icon elements each build a shadow tree and styles of their own when they mount.
+        <button
+          type="button"
           className="chat-message__delete"
           onClick={() => onDelete(message)}
           aria-label={t('a11y_delete_message')}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-        </IonButton>
+          <span className="chat-message__delete-icon" style={TRASH_ICON} aria-hidden="true" />
+        </button>
       )}
     </div>
   );
-}
+});
 
 export interface ChatMessageListHandle {
   /** Scrolls to the newest message. */
@@ -199,8 +204,6 @@ export function ChatMessageList({
   const t = (key: string) => localizations.translate(key);
   const theme = useAppConfig().themeProvider;
   const navigator = useNavigator();
-  // Rows rebuild when names arrive.
-  useProvider(Providers.chat);
   const [state, setState] = useState<HistoryState | null>(null);
   const [failed, setFailed] = useState(false);
   const [deleting, setDeleting] = useState<Message | null>(null);
@@ -277,8 +280,23 @@ export function ChatMessageList({
     if (el.scrollTop < LOAD_OLDER_WITHIN_PX) history.current?.loadOlder();
   };
 
-  const openPicture = (url: string) =>
-    void navigator.push({ builder: () => <LazyScreens.FullScreenPhoto photoUrl={url} />, label: 'photo' });
+  const openPicture = useCallback(
+    (url: string) =>
+      void navigator.push({ builder: () => <LazyScreens.FullScreenPhoto photoUrl={url} />, label: 'photo' }),
+    [navigator],
+  );
+  const renderItem = useCallback(
+    (message: Message) => (
+      <MessageRow
+        message={message}
+        userId={userId}
+        chatStore={chatStore}
+        onDelete={setDeleting}
+        onOpenPicture={openPicture}
+      />
+    ),
+    [userId, chatStore, openPicture],
+  );
 
   if (chatId === '' || (state === null && !failed) || state?.loading) {
     return (
@@ -327,15 +345,7 @@ export function ChatMessageList({
             </div>
           ) : undefined
         }
-        renderItem={(message) => (
-          <MessageRow
-            message={message}
-            userId={userId}
-            chatStore={chatStore}
-            onDelete={setDeleting}
-            onOpenPicture={openPicture}
-          />
-        )}
+        renderItem={renderItem}
       />
       {deleting && (
         <ChatDialog
@@ -347,8 +357,12 @@ export function ChatMessageList({
               label: t('delete'),
               destructive: true,
               onPress: () => {
+                const id = deleting.id;
+                const opened = history.current;
                 chatStore
-                  .deleteMessage(chatId, deleting.id)
+                  .deleteMessage(chatId, id)
+                  // An older message is not listened to: it is read again.
+                  .then(() => opened?.refresh(id))
                   .catch((e: unknown) => debugPrint(`Chat: the message was not deleted: ${String(e)}`));
                 setDeleting(null);
               },
