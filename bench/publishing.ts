@@ -1,15 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { StandinControl } from '../e2e/control';
 import { defaultUsers } from '../standin/scenarios/default';
 import { openDrawer, withSignedInPage } from './home_shell';
+import { printProfile } from './feed_paging';
 import { median, type Figure } from './stats';
 
 const RUNS = 7;
 /** The hold the stand-in puts on each of the three requests in the second series, ms. */
 const HOLD_MS = 100;
-const PICTURE = readFileSync(join(import.meta.dirname, '..', 'assets', 'images', 'logo.png'));
 const REQUESTS = ['/varloapi/v1/images/upload', '/drafts/createFromBody', '/drafts/publishing/'];
 
 interface Run {
@@ -19,12 +17,37 @@ interface Run {
   requests: number;
 }
 
-async function fillForm(page: Page, n: number): Promise<void> {
+// A phone camera's photo as the app sends it (no resizing, no recompression): 4032 × 3024 pixels, a
+// JPEG of about 3.5 MB, drawn in the page from a fixed seed so every run uploads the same bytes.
+export const PHOTO = `(async () => {
+  const width = 4032, height = 3024;
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  const image = context.createImageData(width, height);
+  const data = image.data;
+  let seed = 42;
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    const grain = (((seed >>> 16) & 255) / 255 - 0.5) * 24;
+    const i = (y * width + x) * 4;
+    data[i] = 120 + 100 * Math.sin(x / 300) + grain;
+    data[i + 1] = 110 + 80 * Math.cos(y / 250) + grain;
+    data[i + 2] = 90 + 60 * Math.sin((x + y) / 400) + grain;
+    data[i + 3] = 255;
+  }
+  context.putImageData(image, 0, 0);
+  const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
+})()`;
+
+async function fillForm(page: Page, n: number, photo: Buffer): Promise<void> {
   const form = page.getByTestId('author-form').last();
   await form.waitFor({ state: 'visible' });
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: 'Choose a picture' }).click();
-  await (await chooser).setFiles({ name: 'bench.png', mimeType: 'image/png', buffer: PICTURE });
+  await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: photo });
   await form.getByLabel('Title').fill(`Benchmark post ${n}`);
   await form
     .getByRole('textbox', { name: 'Write the text of your post' })
@@ -41,8 +64,9 @@ const PUBLISH = `new Promise((resolve, reject) => {
   performance.clearResourceTimings();
   const button = [...document.querySelectorAll('[data-testid="author-form"] ion-button')].pop();
   if (!button) { reject(new Error('no publish button')); return; }
-  const done = () => [...document.querySelectorAll('[data-testid="publishing-steps"] [role="status"]')]
-    .some((el) => el.textContent === 'Your post has been published!');
+  const statusText = () => [...document.querySelectorAll('[data-testid="publishing-steps"] [role="status"]')].map((el) => el.textContent).join('|');
+  const done = () => statusText().includes('Your post has been published!');
+  const seen = [];
   const started = performance.now();
   // Drawn: the frame that holds the complete step has run its rendering steps (a task posted from its
   // animation-frame callback runs after them), without waiting for the frame after it.
@@ -51,17 +75,26 @@ const PUBLISH = `new Promise((resolve, reject) => {
     const ends = (part) => performance.getEntriesByType('resource').filter((e) => e.name.includes(part));
     const requests = ${JSON.stringify(REQUESTS)}.map(ends);
     if (requests.some((list) => list.length !== 1)) { reject(new Error('expected one request of each kind')); return; }
-    resolve({ total: performance.now() - started, requests: requests.reduce((sum, [e]) => sum + (e.responseEnd - e.startTime), 0) });
+    const at = (t) => Math.round((t - started) * 10) / 10;
+    const trace = [...seen, ...requests.map(([e]) => ({ at: at(e.startTime), what: 'start ' + e.name.split('/').slice(-2).join('/') + ' (end ' + at(e.responseEnd) + ', request sent ' + at(e.requestStart) + ', response starts ' + at(e.responseStart) + ')' }))].sort((a, b) => a.at - b.at);
+    resolve({ total: performance.now() - started, requests: requests.reduce((sum, [e]) => sum + (e.responseEnd - e.startTime), 0), trace });
   });
-  const observer = new MutationObserver(() => { if (done()) { observer.disconnect(); finish(); } });
+  let last = '';
+  const observer = new MutationObserver(() => {
+    const text = statusText();
+    if (text !== last) { last = text; seen.push({ at: Math.round((performance.now() - started) * 10) / 10, what: 'shown ' + text }); }
+    if (done()) { observer.disconnect(); finish(); }
+  });
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   button.click();
 })`;
 
-async function series(page: Page, control: StandinControl, holdMs: number): Promise<Run[]> {
+async function series(page: Page, control: StandinControl, holdMs: number, photo: Buffer): Promise<Run[]> {
   const results: Run[] = [];
+  const profiling = Boolean(process.env.BENCH_PROFILE) && holdMs === 0;
+  const cdp = profiling ? await page.context().newCDPSession(page) : undefined;
   for (let n = 0; n <= RUNS; n++) {
-    await fillForm(page, n);
+    await fillForm(page, n, photo);
     if (holdMs > 0) {
       await control.fault({
         method: 'POST',
@@ -70,7 +103,17 @@ async function series(page: Page, control: StandinControl, holdMs: number): Prom
         times: REQUESTS.length,
       });
     }
-    const run = await page.evaluate<Run>(PUBLISH);
+    if (cdp && n > 0) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
+    const run = await page.evaluate<Run & { trace: { at: number; what: string }[] }>(PUBLISH);
+    if (cdp && n > 0) printProfile((await cdp.send('Profiler.stop')).profile, `publishing ${n}`);
+    if (process.env.BENCH_TRACE && n > 0) {
+      console.log(`-- publishing ${n}, total ${run.total.toFixed(1)}, requests ${run.requests.toFixed(1)}`);
+      for (const { at, what } of run.trace) console.log(`${at.toFixed(1).padStart(8)}  ${what}`);
+    }
     // The first publishing also loads the picker's code: a warm-up, not counted.
     if (n > 0) results.push(run);
     await page.getByRole('button', { name: 'Create a new post' }).click();
@@ -106,7 +149,8 @@ export async function benchPublishing(standinUrl: string): Promise<Figure[]> {
     async (page) => {
       await openDrawer(page);
       await page.getByTestId('app-drawer').getByRole('button', { name: 'Create post' }).click();
-      return [await series(page, control, 0), await series(page, control, HOLD_MS)];
+      const photo = Buffer.from(await page.evaluate<string>(PHOTO), 'base64');
+      return [await series(page, control, 0, photo), await series(page, control, HOLD_MS, photo)];
     },
     defaultUsers.author.email,
   );

@@ -8,6 +8,14 @@ const KiB = 1024;
 const MiB = 1024 * KiB;
 
 /**
+ * The largest picture the image service takes. The app sends the camera's or the gallery's picture
+ * as it is (no resizing, no recompression), so a phone's full-size photo of several MB must fit.
+ */
+export const UPLOAD_LIMIT_BYTES = 20 * MiB;
+/** The largest upload request: the picture and the rest of its multipart form. */
+export const UPLOAD_REQUEST_LIMIT_BYTES = UPLOAD_LIMIT_BYTES + 16 * KiB;
+
+/**
  * The largest request body each kind of route reads, first match wins (the README lists them).
  * `streamed: false` marks routes whose body the identity library reads from the connection itself:
  * there only the declared length is checked, and the library's own limit covers the rest.
@@ -21,6 +29,14 @@ export const BODY_LIMITS: {
   { name: 'sign-in form', matches: (p) => /^\/idp\/.*\/interaction\//.test(p), maxBytes: 16 * KiB },
   { name: 'identity service', matches: (p) => p.startsWith('/idp/'), maxBytes: 64 * KiB, streamed: false },
   { name: 'telemetry', matches: (p) => p.startsWith('/__telemetry/'), maxBytes: 256 * KiB },
+  {
+    name: 'picture upload',
+    matches: (p) => {
+      const api = parseApiPath(p);
+      return api !== null && api.tenantId !== null && api.relativePath === '/varloapi/v1/images/upload';
+    },
+    maxBytes: UPLOAD_REQUEST_LIMIT_BYTES,
+  },
   { name: 'REST API and custom-token function', matches: (p) => parseApiPath(p) !== null, maxBytes: 1 * MiB },
   { name: 'cloud services', matches: (p) => p.startsWith('/cloud/'), maxBytes: 1 * MiB },
   { name: 'control API', matches: (p) => p.startsWith('/__control/'), maxBytes: 4 * MiB },

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { seededPostId } from '../../standin/routes/posts_store';
-import { defaultUsers } from '../../standin/scenarios/default';
+import { defaultTenants, defaultUsers } from '../../standin/scenarios/default';
 import { PostDetails } from '../models/posts/post_details';
 import { ServerDateTime } from '../models/server_date_time';
 import { TranslatedContent } from '../models/posts/translated_content';
+import { UPLOAD_LIMIT_BYTES } from '../../standin/body_limits';
 import { setUpStandinEnv } from '../testing/standin_env';
 import { imageContentType } from './api_provider';
 import { PostProvider } from './post_provider';
@@ -72,6 +73,28 @@ describe('publishing a new post', () => {
     const text = new File(['hello'], 'notes.txt', { type: 'text/plain' });
     expect(await author.uploadImage(text)).toBeNull();
     expect(await env.control.requests('/varloapi/v1/images/upload')).toHaveLength(1);
+  });
+});
+
+describe('the picture upload', () => {
+  // A phone photo is sent as the camera made it: several MB.
+  it.each([
+    ['a full-size photo', 6 * 1024 * 1024, true],
+    ['a picture over the image service limit', UPLOAD_LIMIT_BYTES + 1, false],
+  ])('%s', async (_name, size, accepted) => {
+    const posts = await postsFor();
+    const photo = new File([new Uint8Array(size)], 'IMG_0042.JPG', { type: 'image/jpeg' });
+    const imageId = await posts.uploadImage(photo);
+    if (!accepted) {
+      expect(imageId).toBeNull();
+      return;
+    }
+    const stored = await fetch(
+      `${env.url}/prd/${defaultTenants.edition.id}/api/v1/images/${imageId}`,
+      { headers: { Authorization: `Bearer ${await env.bearerFor(defaultUsers.author.email)}` } },
+    );
+    expect(stored.status).toBe(200);
+    expect((await stored.arrayBuffer()).byteLength).toBe(size);
   });
 });
 

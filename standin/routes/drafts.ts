@@ -5,6 +5,7 @@ import { tenantRoute } from '../api_paths';
 import { currentUser, requireMember, requireUser } from '../auth';
 import type { Context } from 'hono';
 import type { StandinApp, StandinContext, StandinEnv } from '../context';
+import { UPLOAD_LIMIT_BYTES, UPLOAD_REQUEST_LIMIT_BYTES } from '../body_limits';
 import { fail, readJsonBody, tenantIdOf } from '../http';
 import { defaultTenants } from '../scenarios/default';
 import { defineFeatureStore, type StandinState } from '../state';
@@ -21,8 +22,6 @@ import {
 import { freshPostState } from './posts';
 import { feedOf } from './posts_store';
 
-/** The largest picture the image service takes. */
-export const UPLOAD_LIMIT_BYTES = 512 * 1024;
 
 interface StoredDraft {
   tenantId: string;
@@ -214,8 +213,7 @@ export function registerDrafts(app: StandinApp, ctx: StandinContext): void {
 
   app.post(tenantRoute('/varloapi/v1/images/upload'), requireUser(), requireMember(), async (c) => {
     requireAuthoring(c);
-    if (Number(c.req.header('Content-Length') ?? 0) > UPLOAD_LIMIT_BYTES + 16 * 1024)
-      fail(413, 'Picture too large');
+    if (Number(c.req.header('Content-Length') ?? 0) > UPLOAD_REQUEST_LIMIT_BYTES) fail(413, 'Picture too large');
     let form: FormData;
     try {
       form = await c.req.formData();

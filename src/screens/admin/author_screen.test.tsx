@@ -174,5 +174,7 @@ describe('AuthorScreen editing a post', () => {
     await act(async () => to('/drafts/publishing/')[0].answer(jsonResponse({ id: 'post-7' })));
     expect(await screen.findByRole('status')).toHaveTextContent('Your post has been published!');
     expect(to('/varloapi/')).toHaveLength(0);
+    // Once the complete step is shown, the feed reloads to show the edit.
+    await waitFor(() => expect(to('/posts/feed')).toHaveLength(1));
   });
 });

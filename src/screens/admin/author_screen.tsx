@@ -217,19 +217,26 @@ function PublishingPage({
   const t = (key: string) => localizations.translate(key);
   const textKey = publishingStepTextKey(step);
   const brand = theme.themeColour.primary.toCss();
-  let picture: React.ReactNode = null;
-  if (step >= PublishingStep.uploadingImage && step <= PublishingStep.publishingPost)
-    picture = <TobrinLoadingIndicator />;
-  else if (step === PublishingStep.publishingComplete)
-    picture = <TintedLogo image={LOGO_IMAGE} colour={brand} />;
-  else if (step < 0) picture = <TintedLogo image={LOGO_WARN_IMAGE} colour="#d32f2f" />;
+  if (step === PublishingStep.editing) return null;
+  const running = step >= PublishingStep.uploadingImage && step <= PublishingStep.publishingPost;
+  const complete = step === PublishingStep.publishingComplete;
+  const failed = step < 0;
   const buttonSize = fontSize + 2;
   const first = { fontSize: buttonSize, '--background': brand, '--color': theme.themeTextColour.toCss() };
   const second = { fontSize: buttonSize, color: brand };
-  let buttons: React.ReactNode = null;
-  if (step === PublishingStep.publishingComplete) {
-    buttons = (
-      <>
+  // Everything the outcomes show is made when publishing starts, hidden until its step comes: the last
+  // step then only shows what is there, with no buttons to build while the author waits.
+  return (
+    <div className="author-progress" data-testid="publishing-steps">
+      <span className="author-progress__picture" hidden={!running}>
+        <TobrinLoadingIndicator />
+      </span>
+      {complete && <TintedLogo image={LOGO_IMAGE} colour={brand} />}
+      {failed && <TintedLogo image={LOGO_WARN_IMAGE} colour="#d32f2f" />}
+      <p className="author-progress__text" role="status" style={{ fontSize: fontSize + 2 }}>
+        {textKey ? t(textKey) : ''}
+      </p>
+      <div className="author-progress__buttons" hidden={!complete}>
         <IonButton expand="block" style={first} onClick={onPreview}>
           {t('author_publishing_preview_button_label')}
         </IonButton>
@@ -241,11 +248,8 @@ function PublishingPage({
         >
           {t('author_publishing_create_new_button_label')}
         </IonButton>
-      </>
-    );
-  } else if (step < 0) {
-    buttons = (
-      <>
+      </div>
+      <div className="author-progress__buttons" hidden={!failed}>
         <IonButton expand="block" style={first} disabled={sequence.isRunning} onClick={onRetry}>
           {t('author_publishing_error_retry_label')}
         </IonButton>
@@ -257,18 +261,52 @@ function PublishingPage({
         >
           {t('author_publishing_editing_label')}
         </IonButton>
-      </>
-    );
-  }
-  return (
-    <div className="author-progress" data-testid="publishing-steps">
-      {picture}
-      <p className="author-progress__text" role="status" style={{ fontSize: fontSize + 2 }}>
-        {textKey ? t(textKey) : ''}
-      </p>
-      {buttons && <div className="author-progress__buttons">{buttons}</div>}
+      </div>
     </div>
   );
+}
+
+/** Shows its children only while the form is being edited; they stay mounted (hidden) meanwhile. */
+function EditingOnly({ holder, children }: { holder: StepHolder; children: React.ReactNode }) {
+  const editing = useHeldStep(holder, (step) => step === PublishingStep.editing);
+  // The children come from the form's own render: redrawing this gate alone leaves them as they are.
+  return (
+    <div className="author-editing" hidden={!editing}>
+      {children}
+    </div>
+  );
+}
+
+/** The screen's title for the step, and after an edit has been published a back button. */
+function AuthorAppBar({ holder, edit }: { holder: StepHolder; edit: boolean }) {
+  const phase = useHeldStep(holder, (step) =>
+    step === PublishingStep.editing
+      ? 'editing'
+      : step === PublishingStep.publishingComplete && edit
+        ? 'edited'
+        : 'publishing',
+  );
+  const navigator = useNavigator();
+  const localizations = useLocalizations();
+  const theme = useAppConfig().themeProvider;
+  const t = (key: string) => localizations.translate(key);
+  const titleKey =
+    phase !== 'editing' ? 'title_author_publishing' : edit ? 'title_author_edit' : 'title_author';
+  // Going back after a published edit tells the details screen it changed.
+  const leading =
+    phase === 'edited' ? (
+      <button
+        type="button"
+        className="author-back"
+        aria-label={t('a11y_back')}
+        onClick={() => navigator.pop(true)}
+      >
+        <span style={{ color: theme.themeTextColour.toCss(), display: 'flex' }}>
+          <AuthorIcon name="back" />
+        </span>
+      </button>
+    ) : undefined;
+  return <TobrinAppBar title={t(titleKey)} leading={leading} />;
 }
 
 function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft | null }) {
@@ -301,16 +339,11 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
   const [imageValid, setImageValid] = useState(true);
   const [delayValid, setDelayValid] = useState(true);
   const [expiryValid, setExpiryValid] = useState(true);
-  // The step lives apart from the form's state: each step redraws the publishing page alone, and the
-  // form (hidden under it) only when publishing starts or ends.
+  // The step lives apart from the form's state: a step redraws only the parts that follow it (the
+  // publishing page, the title, the form's gate), never the form itself, so starting to publish costs
+  // no render of the form while the first request is on its way.
   const [stepHolder] = useState(() => new StepHolder());
-  const phase = useHeldStep(stepHolder, (step) =>
-    step === PublishingStep.editing
-      ? 'editing'
-      : step === PublishingStep.publishingComplete && postId !== null
-        ? 'edited'
-        : 'publishing',
-  );
+  const isEditing = () => stepHolder.get() === PublishingStep.editing;
   const [showScrollHint, setShowScrollHint] = useState(true);
   const editor = useRef<RichTextEditorHandle>(null);
   const content = useRef<HTMLIonContentElement>(null);
@@ -352,12 +385,11 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
     [pickedUrl],
   );
 
-  const editing = phase === 'editing';
   const update = (patch: Partial<AuthorFormValues>) => setValues((v) => ({ ...v, ...patch }));
 
   // ---- Images.
   const pickImage = async (source: ImageSource) => {
-    if (!editing) return;
+    if (!isEditing()) return;
     let file: File | null;
     try {
       file = await platform.imagePicker.pickImage(source);
@@ -374,7 +406,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
     setImageValid(true);
   };
   const clearImage = () => {
-    if (!editing) return;
+    if (!isEditing()) return;
     if (values.pickedImage) update({ pickedImage: null });
     else update({ processedImageId: null });
   };
@@ -384,7 +416,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
   const pickerTexts = (title: string) => ({ title, done: t('done'), cancel: t('cancel') });
   const setPanelValid = (panel: Panel) => (panel === 'delay' ? setDelayValid(true) : setExpiryValid(true));
   const pickDate = async (panel: Panel) => {
-    if (!editing) return;
+    if (!isEditing()) return;
     const current = panel === 'delay' ? values.delayedDate : values.expiryDate;
     const chosen = await overlays.present<LocalDate>({
       modal: { className: 'tobrin-dialog author-picker-modal' },
@@ -409,7 +441,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
       );
   };
   const pickTime = async (panel: Panel) => {
-    if (!editing) return;
+    if (!isEditing()) return;
     const chosen = await overlays.present<TimeOfDay>({
       modal: { className: 'tobrin-dialog author-picker-modal' },
       content: (close) => (
@@ -433,7 +465,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
 
   // ---- Topics.
   const pickTopics = async () => {
-    if (!editing) return;
+    if (!isEditing()) return;
     const chosen = await overlays.present<string[]>({
       modal: { className: 'tobrin-dialog author-picker-modal' },
       content: (close) => (
@@ -465,7 +497,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
   };
 
   const validateAndPublish = async () => {
-    if (!editing || busy.current) return;
+    if (!isEditing() || busy.current) return;
     busy.current = true;
     try {
       let body: string;
@@ -519,25 +551,9 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
   };
   const scrollDown = () => void content.current?.scrollToBottom(1000);
 
-  const titleKey = !editing ? 'title_author_publishing' : postId ? 'title_author_edit' : 'title_author';
-  // After an edit has been published, going back tells the details screen it changed.
-  const leading =
-    phase === 'edited' ? (
-      <button
-        type="button"
-        className="author-back"
-        aria-label={t('a11y_back')}
-        onClick={() => navigator.pop(true)}
-      >
-        <span style={{ color: theme.themeTextColour.toCss(), display: 'flex' }}>
-          <AuthorIcon name="back" />
-        </span>
-      </button>
-    ) : undefined;
-
   // The publishing page. The form stays mounted under it, hidden, so that going back to editing shows
   // it exactly as it was left, and starting to publish doesn't tear the editor down.
-  const progress = editing ? null : (
+  const progress = (
     <PublishingPage
       holder={stepHolder}
       sequence={sequence}
@@ -605,198 +621,195 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
 
   return (
     <IonPage>
-      <TobrinAppBar title={t(titleKey)} leading={leading} />
+      <AuthorAppBar holder={stepHolder} edit={postId !== null} />
       <IonContent ref={content} scrollEvents onIonScroll={() => void onScroll()}>
         {progress}
-        <form
-          className="author-form"
-          data-testid="author-form"
-          hidden={!editing}
-          noValidate
-          onSubmit={(e) => {
-            e.preventDefault();
-            void validateAndPublish();
-          }}
-        >
-          <div className="author-image">
-            {hasImage ? (
+        <EditingOnly holder={stepHolder}>
+          <form
+            className="author-form"
+            data-testid="author-form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void validateAndPublish();
+            }}
+          >
+            <div className="author-image">
+              {hasImage ? (
+                <>
+                  <div className="author-image__shown">
+                    {pickedUrl ? (
+                      <img
+                        src={pickedUrl}
+                        alt={t('a11y_author_post_picture')}
+                        className="author-image__picture"
+                      />
+                    ) : (
+                      <TobrinImage
+                        imageId={values.processedImageId ?? ''}
+                        height={240}
+                        alt={t('a11y_author_post_picture')}
+                      />
+                    )}
+                  </div>
+                  <div className="author-image__tools">
+                    {imageButton('camera', false)}
+                    {imageButton('gallery', false)}
+                    <button
+                      type="button"
+                      className="author-image__pick"
+                      aria-label={t('a11y_author_remove_picture')}
+                      onClick={clearImage}
+                    >
+                      <AuthorIcon name="clear" size={60} />
+                    </button>
+                  </div>
+                </>
+              ) : (
+                <>
+                  {imageButton('camera', true)}
+                  {imageButton('gallery', true)}
+                </>
+              )}
+            </div>
+            {!imageValid && (
               <>
-                <div className="author-image__shown">
-                  {pickedUrl ? (
-                    <img
-                      src={pickedUrl}
-                      alt={t('a11y_author_post_picture')}
-                      className="author-image__picture"
-                    />
-                  ) : (
-                    <TobrinImage
-                      imageId={values.processedImageId ?? ''}
-                      height={240}
-                      alt={t('a11y_author_post_picture')}
-                    />
-                  )}
-                </div>
-                <div className="author-image__tools">
-                  {imageButton('camera', false)}
-                  {imageButton('gallery', false)}
-                  <button
-                    type="button"
-                    className="author-image__pick"
-                    aria-label={t('a11y_author_remove_picture')}
-                    onClick={clearImage}
-                  >
-                    <AuthorIcon name="clear" size={60} />
-                  </button>
-                </div>
-              </>
-            ) : (
-              <>
-                {imageButton('camera', true)}
-                {imageButton('gallery', true)}
+                <hr className="author-error-divider" />
+                <p className="author-error" role="alert" style={errorStyle}>
+                  {t('author_image_missing_error_label')}
+                </p>
               </>
             )}
-          </div>
-          {!imageValid && (
-            <>
-              <hr className="author-error-divider" />
-              <p className="author-error" role="alert" style={errorStyle}>
-                {t('author_image_missing_error_label')}
-              </p>
-            </>
-          )}
 
-          <label htmlFor={titleId} className="author-label" style={{ fontSize }}>
-            {t('author_title_header')}
-          </label>
-          <input
-            id={titleId}
-            className="author-title"
-            style={{ fontSize }}
-            value={values.title}
-            aria-invalid={titleError}
-            aria-describedby={titleError ? titleErrorId : undefined}
-            onChange={(e) => {
-              update({ title: e.target.value });
-              if (e.target.value !== '') setTitleError(false);
-            }}
-          />
-          {titleError && (
-            <p id={titleErrorId} className="author-error" style={errorStyle}>
-              {t('author_title_error_label')}
-            </p>
-          )}
-
-          <div className="author-body">
-            <RichTextEditor
-              ref={editor}
-              initialHtml={start.body}
-              hint={t('author_body_header')}
-              label={t('author_body_header')}
-              fontSize={fontSize}
-            />
-          </div>
-
-          <span id={topicsId} className="author-label" style={{ fontSize }}>
-            {t('author_topic_header')}
-          </span>
-          <button
-            type="button"
-            className="author-topics"
-            aria-labelledby={`${topicsId} ${topicsId}-value`}
-            aria-describedby={topicError ? topicErrorId : undefined}
-            aria-haspopup="dialog"
-            onClick={() => void pickTopics()}
-          >
-            <span
-              id={`${topicsId}-value`}
-              className={topicNames.length ? 'author-topics__value' : 'author-topics__hint'}
-            >
-              {topicNames.length ? topicNames.join(', ') : t('author_topic_hint')}
-            </span>
-            <AuthorIcon name="expand" size={32} />
-          </button>
-          {topicError && (
-            <p id={topicErrorId} className="author-error" style={errorStyle}>
-              {t('author_topic_error_label')}
-            </p>
-          )}
-
-          <div className="author-type">
-            <label htmlFor={typeId} className="author-type__header" style={{ fontSize }}>
-              {t('author_post_type_header')}
+            <label htmlFor={titleId} className="author-label" style={{ fontSize }}>
+              {t('author_title_header')}
             </label>
-            <select
-              id={typeId}
-              className="author-type__select"
+            <input
+              id={titleId}
+              className="author-title"
               style={{ fontSize }}
-              value={knownType ? values.postType : ''}
+              value={values.title}
+              aria-invalid={titleError}
+              aria-describedby={titleError ? titleErrorId : undefined}
               onChange={(e) => {
-                if (e.target.value && e.target.value !== values.postType)
-                  update({ postType: e.target.value });
+                update({ title: e.target.value });
+                if (e.target.value !== '') setTitleError(false);
+              }}
+            />
+            {titleError && (
+              <p id={titleErrorId} className="author-error" style={errorStyle}>
+                {t('author_title_error_label')}
+              </p>
+            )}
+
+            <div className="author-body">
+              <RichTextEditor
+                ref={editor}
+                initialHtml={start.body}
+                hint={t('author_body_header')}
+                label={t('author_body_header')}
+                fontSize={fontSize}
+              />
+            </div>
+
+            <span id={topicsId} className="author-label" style={{ fontSize }}>
+              {t('author_topic_header')}
+            </span>
+            <button
+              type="button"
+              className="author-topics"
+              aria-labelledby={`${topicsId} ${topicsId}-value`}
+              aria-describedby={topicError ? topicErrorId : undefined}
+              aria-haspopup="dialog"
+              onClick={() => void pickTopics()}
+            >
+              <span
+                id={`${topicsId}-value`}
+                className={topicNames.length ? 'author-topics__value' : 'author-topics__hint'}
+              >
+                {topicNames.length ? topicNames.join(', ') : t('author_topic_hint')}
+              </span>
+              <AuthorIcon name="expand" size={32} />
+            </button>
+            {topicError && (
+              <p id={topicErrorId} className="author-error" style={errorStyle}>
+                {t('author_topic_error_label')}
+              </p>
+            )}
+
+            <div className="author-type">
+              <label htmlFor={typeId} className="author-type__header" style={{ fontSize }}>
+                {t('author_post_type_header')}
+              </label>
+              <select
+                id={typeId}
+                className="author-type__select"
+                style={{ fontSize }}
+                value={knownType ? values.postType : ''}
+                onChange={(e) => {
+                  if (e.target.value && e.target.value !== values.postType)
+                    update({ postType: e.target.value });
+                }}
+              >
+                {!knownType && <option value="" disabled hidden />}
+                {POST_TYPE_LABEL_KEYS.map(([type, key]) => (
+                  <option key={type} value={type}>
+                    {StringExtension.toSentenceCase(t(key))}
+                  </option>
+                ))}
+              </select>
+            </div>
+
+            <SwitchRow
+              title={t('author_comments_switch_label')}
+              checked={values.commentingEnabled}
+              fontSize={fontSize}
+              onChange={(on) => update({ commentingEnabled: on })}
+            />
+            <SwitchRow
+              title={t('author_reactions_switch_label')}
+              checked={values.reactingEnabled}
+              fontSize={fontSize}
+              onChange={(on) => update({ reactingEnabled: on })}
+            />
+            <SwitchRow
+              title={t('author_delayed_switch_label')}
+              fontSize={fontSize}
+              checked={values.delayedOn}
+              onChange={(on) => {
+                update({ delayedOn: on, keptPublishTime: null });
+                setDelayValid(true);
+              }}
+            />
+            {values.delayedOn && schedulePanel('delay')}
+            <SwitchRow
+              title={t('author_expiry_switch_label')}
+              fontSize={fontSize}
+              checked={values.expiryOn}
+              onChange={(on) => {
+                update({ expiryOn: on, keptExpiryTime: null });
+                setExpiryValid(true);
+              }}
+            />
+            {values.expiryOn && schedulePanel('expiry')}
+
+            <IonButton
+              type="submit"
+              expand="block"
+              className="author-publish"
+              style={{
+                fontSize,
+                '--background': theme.themeColour.primary.toCss(),
+                '--color': theme.themeTextColour.toCss(),
               }}
             >
-              {!knownType && <option value="" disabled hidden />}
-              {POST_TYPE_LABEL_KEYS.map(([type, key]) => (
-                <option key={type} value={type}>
-                  {StringExtension.toSentenceCase(t(key))}
-                </option>
-              ))}
-            </select>
-          </div>
-
-          <SwitchRow
-            title={t('author_comments_switch_label')}
-            checked={values.commentingEnabled}
-            disabled={!editing}
-            fontSize={fontSize}
-            onChange={(on) => update({ commentingEnabled: on })}
-          />
-          <SwitchRow
-            title={t('author_reactions_switch_label')}
-            checked={values.reactingEnabled}
-            disabled={!editing}
-            fontSize={fontSize}
-            onChange={(on) => update({ reactingEnabled: on })}
-          />
-          <SwitchRow
-            title={t('author_delayed_switch_label')}
-            fontSize={fontSize}
-            checked={values.delayedOn}
-            disabled={!editing}
-            onChange={(on) => {
-              update({ delayedOn: on, keptPublishTime: null });
-              setDelayValid(true);
-            }}
-          />
-          {values.delayedOn && schedulePanel('delay')}
-          <SwitchRow
-            title={t('author_expiry_switch_label')}
-            fontSize={fontSize}
-            checked={values.expiryOn}
-            disabled={!editing}
-            onChange={(on) => {
-              update({ expiryOn: on, keptExpiryTime: null });
-              setExpiryValid(true);
-            }}
-          />
-          {values.expiryOn && schedulePanel('expiry')}
-
-          <IonButton
-            type="submit"
-            expand="block"
-            className="author-publish"
-            style={{
-              fontSize,
-              '--background': theme.themeColour.primary.toCss(),
-              '--color': theme.themeTextColour.toCss(),
-            }}
-          >
-            {t('author_publish_label')}
-          </IonButton>
-        </form>
+              {t('author_publish_label')}
+            </IonButton>
+          </form>
+        </EditingOnly>
         {holder}
       </IonContent>
-      {editing && (
+      <EditingOnly holder={stepHolder}>
         <div className="author-scroll-strip">
           {showScrollHint && (
             <button
@@ -809,7 +822,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
             </button>
           )}
         </div>
-      )}
+      </EditingOnly>
     </IonPage>
   );
 }
