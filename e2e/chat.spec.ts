@@ -395,3 +395,19 @@ test('chat settings: colour and title, a member added (the system message follow
   await expect(page.getByTestId('chat-list-screen')).toBeVisible();
   await expect(chatRow(page, 'Pair')).toHaveCount(0);
 });
+
+test('chat settings the cloud refuses to save: the user is told and the chat keeps its title', async ({ page, standin }) => {
+  const chat = await openPairChat(page);
+  await chat.getByRole('button', { name: 'Chat settings' }).click();
+  const settings = page.getByTestId('chat-settings-screen');
+  await expect(settings).toBeVisible();
+  await waitForIonicTransition(page);
+  await settings.getByLabel('Chat name').fill('Never saved');
+  await standin.fault({ method: 'POST', path: '/firestore/commit', status: 403, times: 10 });
+  await settings.getByRole('button', { name: 'Save' }).click();
+
+  await expect(chat).toBeVisible();
+  await expect(page.locator('ion-toast').getByText('An error occurred. Please try again later.')).toBeVisible();
+  await expect(chat.locator('ion-title')).toHaveText('Arthur Penrose');
+  await expectNoSeriousA11yViolations(page);
+});

@@ -161,7 +161,11 @@ export function ChatSettingsScreen() {
     const colourChanged = !sameRgb(selectedColour, originalColour);
     chatStore
       .updateChatProperties(chatId, titleText, colourChanged ? selectedColour : null, users, originalUsers)
-      .catch((e: unknown) => debugPrint(`Chat: settings not saved: ${String(e)}`));
+      .catch((e: unknown) => {
+        // The screen has gone by then: the user is told that the change didn't happen.
+        debugPrint(`Chat: settings not saved: ${String(e)}`);
+        void SnackBarHelper.showError(t('error_occured_try_later'));
+      });
     if (removedSelf) {
       navigator.popUntil(
         (route) => route.name === Routes.chatList || route.name === Routes.home || route.name === '/',
