@@ -411,3 +411,17 @@ test('chat settings the cloud refuses to save: the user is told and the chat kee
   await expect(chat.locator('ion-title')).toHaveText('Arthur Penrose');
   await expectNoSeriousA11yViolations(page);
 });
+
+test('an archive move the cloud refuses is told, and the chat stays on its list', async ({ page, standin }) => {
+  await signIn(page, emma.email);
+  await openChatTab(page);
+  await standin.fault({ method: 'POST', path: '/firestore/commit', status: 403, times: 10 });
+  await page
+    .getByTestId(`chat-row-${seededChats.group}`)
+    .getByRole('button', { name: 'Archive chat' })
+    .last()
+    .click();
+  await expect(page.locator('ion-toast').getByText('An error occurred. Please try again later.')).toBeVisible();
+  await expect(chatRow(page, 'Launch team')).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});

@@ -14,6 +14,7 @@ import type { ChatProvider } from '../../providers/chat_provider';
 import { useProvider } from '../../providers/provider_scope';
 import { useAppConfig } from '../../whitelabels/app_config';
 import { Providers } from '../../whitelabels/provider_table';
+import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { ShellBodyContext } from '../../widgets/titled_page';
 import { IonFab, IonFabButton } from '../../widgets/ionic/ion_fab';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../../widgets/ionic/ion_item_sliding';
@@ -112,7 +113,11 @@ function ChatRow({ chat, kind, chatStore }: { chat: Chat; kind: ListKind; chatSt
     void sliding.current?.close();
     chatStore
       .toggleArchived(chat.id)
-      .catch((e: unknown) => debugPrint(`Chat: archive not changed: ${String(e)}`));
+      .catch((e: unknown) => {
+        // The row stays where it was: the user is told that the move didn't happen.
+        debugPrint(`Chat: archive not changed: ${String(e)}`);
+        void SnackBarHelper.showError(t('error_occured_try_later'));
+      });
   };
   const open = () => void navigator.pushNamed(Routes.chat, new ChatScreenArguments(chat.id, false));
   const actionLabel = t(kind === 'chats' ? 'a11y_archive_chat' : 'a11y_unarchive_chat');
