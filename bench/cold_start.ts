@@ -89,21 +89,22 @@ const span = (entries: ResourceEntry[]) =>
 
 /**
  * The chain of requests that must follow one another, each link by its own time in Resource Timing:
- * the page, its scripts up to the refresh (the time any of them was on its way), the identity service's configuration when it is fetched
- * before the refresh, the refresh, the tenant list, and the slowest of the eight loads.
+ * the page; then everything the tenant list waits for: the code that asks for it (the scripts) and the
+ * token it is asked with (the refresh, and the identity service's configuration when it is fetched),
+ * which go side by side once the entry has started the refresh, so the link is the time in which any
+ * of them was on its way; then the tenant list, and the slowest of the eight loads.
  */
 function criticalPath(navigation: number, entries: ResourceEntry[]): { total: number; refresh: ResourceEntry | undefined; links: string } {
   const refresh = entries.find((e) => REFRESH.test(new URL(e.name).pathname));
-  const refreshStart = refresh?.startTime ?? Infinity;
-  const scripts = entries.filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && e.responseEnd <= refreshStart);
-  const discovery = entries.filter((e) => DISCOVERY.test(e.name) && e.responseEnd <= refreshStart);
   const tenants = entries.filter((e) => TENANT_LIST.test(e.name) && e.startTime >= (refresh?.responseEnd ?? 0));
+  const tenantStart = tenants[0]?.startTime ?? Infinity;
+  const before = (e: ResourceEntry) => e.responseEnd <= tenantStart;
+  const scripts = entries.filter((e) => /\.(js|css)$/.test(new URL(e.name).pathname) && before(e));
+  const discovery = entries.filter((e) => DISCOVERY.test(e.name) && before(e));
   const slowest = Math.max(0, ...loads.map(([, pattern]) => span(entries.filter((e) => pattern.test(e.name)))));
   const parts: [string, number][] = [
     ['page', navigation],
-    ['scripts', busyNetwork(scripts)],
-    ['identity configuration', span(discovery)],
-    ['refresh', refresh ? refresh.responseEnd - refresh.startTime : 0],
+    ['scripts, identity configuration and refresh', busyNetwork([...scripts, ...discovery, ...(refresh && before(refresh) ? [refresh] : [])])],
     ['tenant list', span(tenants.slice(0, 1))],
     ['slowest load', slowest],
   ];

@@ -49,6 +49,10 @@ class ChromiumAgent implements UserAgent {
   takeRedirectResult(): null {
     return null;
   }
+
+  hasRedirectResult(): boolean {
+    return false;
+  }
 }
 
 /** Secure storage that tells when a value has been written. */

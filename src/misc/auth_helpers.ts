@@ -1,3 +1,4 @@
+import type { AuthorizationServiceConfiguration, TokenRequest } from '../platform/oauth_client';
 import type { AppFlavour } from '../whitelabels/apps';
 import { identitySettings } from '../whitelabels/settings/deployment_settings';
 import { Constants } from './constants';
@@ -99,6 +100,28 @@ export function AuthHelpers<TBase extends AbstractConstructor>(Base: TBase) {
 
     getRedirectUri(): string {
       return redirectUriFor(this.flavour, Constants.platformName);
+    }
+
+    /** The endpoints of the running environment and edition. */
+    serviceConfiguration(): AuthorizationServiceConfiguration {
+      return {
+        authorizationEndpoint: this.getAuthorisationEndpoint(),
+        tokenEndpoint: this.getTokenEndpoint(),
+        endSessionEndpoint: this.getEndSessionEndpoint(),
+        issuer: this.getIssuer(),
+      };
+    }
+
+    /** The refresh-token grant of the silent sign-in with `refreshToken`. */
+    silentTokenRequest(refreshToken: string): TokenRequest {
+      return {
+        clientId: this.clientId,
+        redirectUrl: this.getRedirectUri(),
+        scopes: this.scopes,
+        serviceConfiguration: this.serviceConfiguration(),
+        refreshToken,
+        grantType: 'refresh_token',
+      };
     }
   }
   return WithAuthHelpers;

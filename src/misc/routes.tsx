@@ -1,5 +1,6 @@
 import { SplashScreen } from '../screens/login/splash_screen';
 import { LazyScreens } from './lazy_screens';
+import { SECRET_SETTINGS_ROUTE, SPLASH_SCREEN_ROUTE, STANDALONE_ROUTES } from './standalone_routes';
 import { TitledPage } from '../widgets/titled_page';
 import type { RouteDefinition } from './root_navigator';
 
@@ -23,14 +24,14 @@ export class Routes {
   static readonly loginScreen = '/login-screen';
   static readonly postDetailsModern = '/post-details-modern';
   static readonly postList = '/post-list';
-  static readonly secretSettings = '/settings/secret';
+  static readonly secretSettings = SECRET_SETTINGS_ROUTE;
   static readonly profileEdit = '/profile/edit';
   static readonly authorPreview = '/author/preview';
   static readonly savedPosts = '/saved-posts';
   static readonly notificationsSettings = '/settings/notifications';
   static readonly generalSettings = '/settings/general';
   static readonly searchResults = '/search/search-results';
-  static readonly splashScreen = '/splash-screen';
+  static readonly splashScreen = SPLASH_SCREEN_ROUTE;
   static readonly surveysList = '/surveys-list';
   static readonly survey = '/survey';
   static readonly tenantSelectorScreen = '/tenant-selector-screen';
@@ -76,7 +77,7 @@ export class Routes {
    * Routes that a fresh start of the page may open directly: they need no signed-in state. The hidden
    * settings are reachable this way only, by their address.
    */
-  static readonly standaloneRoutes: readonly string[] = [Routes.splashScreen, Routes.secretSettings];
+  static readonly standaloneRoutes: readonly string[] = STANDALONE_ROUTES;
 
   /**
    * A new table of the routes whose screens exist, in table order. Each builder makes its screen

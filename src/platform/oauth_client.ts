@@ -119,6 +119,8 @@ export interface OAuthClient {
   endSession(request: EndSessionRequest): Promise<void>;
   /** Completes a flow that left the page by a full-page redirect; null when none is pending. */
   resumeRedirect(): Promise<ResumedRedirect | null>;
+  /** Whether `resumeRedirect` has something to complete; it stays pending. */
+  hasPendingRedirect(): boolean;
 }
 
 type Step<R, T> = (request: R) => Promise<T>;
@@ -146,6 +148,9 @@ export class FakeOAuthClient implements OAuthClient {
   async endSession(request: EndSessionRequest): Promise<void> {
     this.endSessionRequests.push(request);
     return this.onEndSession(request);
+  }
+  hasPendingRedirect(): boolean {
+    return this.pendingRedirect !== null;
   }
   async resumeRedirect(): Promise<ResumedRedirect | null> {
     const pending = this.pendingRedirect;

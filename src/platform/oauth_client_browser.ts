@@ -162,6 +162,12 @@ export class BrowserUserAgent implements UserAgent {
     });
   }
 
+  hasRedirectResult(): boolean {
+    if (captureOAuthCallback() === 'popup') return true;
+    const storage = window.sessionStorage;
+    return storage.getItem(PENDING_KEY) !== null && storage.getItem(CALLBACK_KEY) !== null;
+  }
+
   takeRedirectResult(): { flow: PendingFlow; callbackUrl: string } | 'returnPage' | null {
     if (captureOAuthCallback() === 'popup') return 'returnPage';
     const storage = window.sessionStorage;

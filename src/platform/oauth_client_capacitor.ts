@@ -63,4 +63,8 @@ export class CapacitorUserAgent implements UserAgent {
   takeRedirectResult(): null {
     return null;
   }
+
+  hasRedirectResult(): boolean {
+    return false;
+  }
 }

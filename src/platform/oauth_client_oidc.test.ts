@@ -46,7 +46,7 @@ describe('the refresh grant', () => {
         headers: { 'content-type': 'application/json' },
       });
     });
-    const agent = { open: async () => null, takeRedirectResult: () => null };
+    const agent = { open: async () => null, takeRedirectResult: () => null, hasRedirectResult: () => false };
     const answer = await new OpenIdConnectClient(agent).token({
       clientId: 'client-1',
       redirectUrl: 'com.ourharlen.app://auth',

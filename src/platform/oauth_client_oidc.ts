@@ -43,6 +43,8 @@ export interface UserAgent {
    * this page only hands an answer back to the page that opened it; null when none.
    */
   takeRedirectResult(): { flow: PendingFlow; callbackUrl: string } | 'returnPage' | null;
+  /** Whether `takeRedirectResult` would answer something; nothing is taken. */
+  hasRedirectResult(): boolean;
 }
 
 function isLoopbackHostname(hostname: string): boolean {
@@ -180,6 +182,10 @@ export class OpenIdConnectClient implements OAuthClient {
     const callbackUrl = await this.agent.open(url.href, flow);
     if (callbackUrl === null) throw endSessionFailure(null, 'User cancelled flow');
     this.checkEndSession(flow, callbackUrl);
+  }
+
+  hasPendingRedirect(): boolean {
+    return this.agent.hasRedirectResult();
   }
 
   async resumeRedirect(): Promise<ResumedRedirect | null> {

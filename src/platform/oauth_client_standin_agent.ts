@@ -102,6 +102,10 @@ export class StandinLoginAgent implements UserAgent {
     return null;
   }
 
+  hasRedirectResult(): boolean {
+    return false;
+  }
+
   private async fetch(address: string, init: RequestInit): Promise<Response> {
     const url = new URL(address);
     const headers = new Headers(init.headers);

@@ -7,16 +7,16 @@ import { UserPermissions } from '../models/user_permissions';
 import { debugPrint } from '../platform/debug_log';
 import {
   OAuthPlatformException,
-  type AuthorizationServiceConfiguration,
   type ResumedRedirect,
   type TokenResponse,
 } from '../platform/oauth_client';
 import { platform } from '../platform/platform_services';
 import { accountSession } from './provider_loads';
+import { REFRESH_TOKEN_KEY, retrieveRefreshToken } from './refresh_token_store';
+import { takeEarlySignIn, type EarlySignInResult } from './early_sign_in';
 import type { AppFlavour } from '../whitelabels/apps';
 
-/** The refresh token's key in secure storage (and, in earlier versions, in the plain preferences). */
-export const REFRESH_TOKEN_KEY = 'REFRESH_TOKEN_KEY';
+export { REFRESH_TOKEN_KEY } from './refresh_token_store';
 /** A one-time sign-in domain hint, left by a sign-in link. */
 export const DOMAIN_HINT_KEY = 'auth_okta_v1';
 export const SELECTED_TENANT_KEY = 'SELECTED_TENANT';
@@ -35,6 +35,12 @@ function errorText(error: unknown): string {
 
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
+}
+
+/** The early refresh's answer, or its error thrown as the refresh itself would have thrown it. */
+function earlyResponse(early: EarlySignInResult): TokenResponse {
+  if ('error' in early.outcome) throw early.outcome.error;
+  return early.outcome.response;
 }
 
 function present(value: string | null, name: string): string {
@@ -122,13 +128,16 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
     const resumed = await this._resumeRedirect();
     if (resumed !== undefined) return resumed;
 
-    const storedRefreshToken = await this._retrieveRefreshToken();
+    // The entry may have sent the start-up's silent refresh already: its answer stands for this one.
+    const early = forceSilentAuthOnly ? await takeEarlySignIn() : null;
+    const storedRefreshToken = early ? early.storedRefreshToken : await this._retrieveRefreshToken();
     // A stored sign-in is most likely still good: the cloud sign-in that follows it loads meanwhile.
     if (storedRefreshToken !== '') this._prepareFirebaseLogin();
     if (storedRefreshToken !== '' || forceSilentAuthOnly) {
       try {
         this.refreshToken = storedRefreshToken;
-        await this._refreshTokenSilently();
+        if (early) this._takeTokens(earlyResponse(early));
+        else await this._refreshTokenSilently();
         this._completeSignIn();
         return null;
       } catch (error) {
@@ -184,15 +193,7 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
 
   /** The refresh-token grant with the current refresh token. */
   protected async _refreshTokenSilently(): Promise<void> {
-    const response = await this._oauthClient.token({
-      clientId: this.clientId,
-      redirectUrl: this.getRedirectUri(),
-      scopes: this.scopes,
-      serviceConfiguration: this._serviceConfiguration(),
-      refreshToken: this.refreshToken,
-      grantType: 'refresh_token',
-    });
-    this._takeTokens(response);
+    this._takeTokens(await this._oauthClient.token(this.silentTokenRequest(this.refreshToken)));
   }
 
   /** The authorization-code sign-in in the system browser; `shouldPromptLogin` forces the sign-in form. */
@@ -207,7 +208,7 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
       clientId: this.clientId,
       redirectUrl: this.getRedirectUri(),
       scopes: this.scopes,
-      serviceConfiguration: this._serviceConfiguration(),
+      serviceConfiguration: this.serviceConfiguration(),
       additionalParameters,
       promptValues: shouldPromptLogin ? ['login'] : undefined,
       preferEphemeralSession: false,
@@ -292,15 +293,6 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
     return undefined;
   }
 
-  private _serviceConfiguration(): AuthorizationServiceConfiguration {
-    return {
-      authorizationEndpoint: this.getAuthorisationEndpoint(),
-      tokenEndpoint: this.getTokenEndpoint(),
-      endSessionEndpoint: this.getEndSessionEndpoint(),
-      issuer: this.getIssuer(),
-    };
-  }
-
   // ---- Claims ------------------------------------------------------------------------------------
 
   protected _parseJwt(token: string): Record<string, unknown> {
@@ -330,28 +322,9 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
     }
   }
 
-  /**
-   * The stored refresh token, "" when none. A token that an earlier version left in the plain
-   * preferences moves to secure storage and leaves the preferences.
-   */
-  protected async _retrieveRefreshToken(): Promise<string> {
-    let stored: string | null;
-    try {
-      stored = await platform.secureStorage.read(REFRESH_TOKEN_KEY);
-    } catch (error) {
-      debugPrint('Refresh token not read: ' + errorText(error));
-      return '';
-    }
-    if (stored) return stored;
-    const plain = await platform.preferences.getString(REFRESH_TOKEN_KEY);
-    if (!plain) return '';
-    try {
-      await platform.secureStorage.write(REFRESH_TOKEN_KEY, plain);
-      await platform.preferences.remove(REFRESH_TOKEN_KEY);
-    } catch (error) {
-      debugPrint('Refresh token not moved to secure storage: ' + errorText(error));
-    }
-    return plain;
+  /** The stored refresh token, "" when none (see `retrieveRefreshToken`). */
+  protected _retrieveRefreshToken(): Promise<string> {
+    return retrieveRefreshToken();
   }
 
   // ---- Cloud services ----------------------------------------------------------------------------
@@ -433,7 +406,7 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
       idTokenHint: this.idToken,
       clientId: this.clientId,
       postLogoutRedirectUrl: this.getRedirectUri(),
-      serviceConfiguration: this._serviceConfiguration(),
+      serviceConfiguration: this.serviceConfiguration(),
     });
   }
 

@@ -19,6 +19,7 @@ import { Routes } from '../misc/routes';
 import { reportUncaughtErrors } from '../platform/crash_reporting';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
+import { takeEarlySettings } from '../providers/early_sign_in';
 import { ProviderScope } from '../providers/provider_scope';
 import { FeedErrorSnackBars } from '../widgets/feed_error_snack_bars';
 import { removeBootSplash } from '../screens/login/boot_splash';
@@ -132,7 +133,8 @@ const startUpRuns = new WeakMap<TobrinAppState, StartUpRun>();
 export function startUp(root: TobrinAppState): StartUpRun {
   const current = startUpRuns.get(root);
   if (current && current.build === root.buildCount) return current;
-  const settings = handleSecretSettings().then(
+  // The entry may have read them already, as the first step of its early silent sign-in.
+  const settings = (takeEarlySettings() ?? handleSecretSettings()).then(
     () => undefined,
     (error: unknown) => debugPrint(`Hidden settings not read: ${String(error)}`),
   );

@@ -1,5 +1,6 @@
 import '../../misc/strict_page_setup';
 import { Colours } from '../../misc/colours';
+import { STANDALONE_ROUTES } from '../../misc/standalone_routes';
 import { shouldStartApp } from '../../platform/platform_init';
 import { paintBootSplash } from '../../screens/login/boot_splash';
 import { AppConfig, AppDetails } from '../app_config';
@@ -27,7 +28,16 @@ export async function main(): Promise<void> {
     isPostShareable: true,
   });
   paintBootSplash('/' + assetProvider.getAppAssetPath(), config.appDisplayName, themeProvider.splashScreenBackground.toCss());
+  // A start that signs in silently sends the stored token's refresh while the app's code loads (the
+  // app takes its answer instead of sending its own), then loads the screens that follow.
+  const early = STANDALONE_ROUTES.includes(window.location.pathname)
+    ? Promise.resolve()
+    : import('../early_start')
+        .then((m) => void m.startEarlyStart(AppFlavour.Harlen))
+        // Without it the start-up signs in on its own.
+        .catch(() => undefined);
   const { startApp } = await import('../app_start');
+  await early;
   await startApp(config);
 }
 
