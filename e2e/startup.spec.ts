@@ -293,6 +293,41 @@ test.describe('start-up', () => {
     expect(authorizations.map((a) => a.policy)).toEqual(['B2C_1A_SignUpOrSigninTobrinUat']);
   });
 
+  test('a signed-in start sends one refresh of the stored token, before the tenant list, and reaches the home', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, defaultUsers.employee.email);
+    await expectHome(page);
+
+    const order: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.endsWith('/oauth2/v2.0/token')) order.push('refresh');
+      else if (path.endsWith('/api/v1/tenants')) order.push('tenants');
+    });
+    const refreshed = page.waitForResponse((response) => response.url().endsWith('/oauth2/v2.0/token'));
+    await page.goto('/');
+    await expectHome(page);
+    expect((await refreshed).status()).toBe(200);
+    expect(order.filter((step) => step === 'refresh')).toEqual(['refresh']);
+    expect(order.indexOf('refresh')).toBeLessThan(order.indexOf('tenants'));
+  });
+
+  test('a refused refresh at start leads to the sign-in screen after one attempt', async ({ page }) => {
+    await page.goto('/');
+    await signIn(page, defaultUsers.employee.email);
+    await expectHome(page);
+
+    let refreshes = 0;
+    await page.route('**/oauth2/v2.0/token', async (route) => {
+      refreshes++;
+      await route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: 'invalid_grant' }) });
+    });
+    await page.goto('/');
+    await expect(signInScreen(page)).toBeVisible();
+    expect(refreshes).toBe(1);
+    await expect(page).toHaveURL(/\/$/);
+  });
+
   test('a silent sign-in that hangs gives way to the sign-in screen after 3 seconds', async ({ page }) => {
     await page.goto('/');
     await signIn(page, defaultUsers.employee.email);
