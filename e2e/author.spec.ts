@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import type { PostDraftJson } from '../src/models/posts/post_draft';
+import { seededPostId } from '../standin/routes/posts_store';
 import { defaultUsers } from '../standin/scenarios/default';
+import type { StandinControl } from './control';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test, waitForIonicTransition } from './fixtures';
 import { openCard, openDrawer, pullToRefresh, shell, signIn } from './session';
@@ -14,6 +17,21 @@ async function openByAddress(page: Page, path: string): Promise<void> {
     window.history.pushState(null, '', to);
     window.dispatchEvent(new PopStateEvent('popstate'));
   }, path);
+}
+
+interface StoredDraftView {
+  draftId: string;
+  draft: PostDraftJson;
+  post: {
+    title: string;
+    translatedContent: PostDraftJson['translatedContent'] | null;
+    expiryMicros?: number | null;
+  };
+}
+
+/** What the stand-in holds for a post's draft and the post itself. */
+async function draftOfPost(standin: StandinControl, postId: string): Promise<StoredDraftView> {
+  return (await standin.raw('GET', `/drafts/by-post/${encodeURIComponent(postId)}`)) as StoredDraftView;
 }
 
 function form(page: Page): Locator {
@@ -220,6 +238,69 @@ test.describe('authoring', () => {
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect(page.getByText('Your post has been updated.').first()).toBeVisible();
     await expect(details.getByRole('heading', { level: 1, name: title })).toBeVisible();
+  });
+
+  test('an edit of a post whose draft has two languages and an expiry keeps both', async ({
+    page,
+    standin,
+  }) => {
+    // The 18th post has no attachments (its pencil shows) and a draft in English and French that
+    // expires a month after the scenario's clock.
+    const postId = seededPostId(18);
+    const before = await draftOfPost(standin, postId);
+    expect(Object.keys(before.draft.translatedContent)).toEqual(['en-us', 'fr-fr']);
+    expect(Date.parse(before.draft.expiryTime ?? '')).toBeGreaterThan(
+      Date.parse(((await standin.raw('GET', '/clock')) as { now: string }).now),
+    );
+
+    await signIn(page, defaultUsers.owner.email);
+    await openCard(page, 'Our strategy for the coming year (18)', {
+      timeout: 30_000,
+      heading: 'Our strategy for the coming year',
+    });
+    await page
+      .getByTestId('post-details-screen')
+      .last()
+      .page()
+      .getByRole('button', { name: 'Edit post' })
+      .click();
+    await expect(form(page)).toBeVisible();
+    await waitForIonicTransition(page);
+    const titleField = form(page).getByLabel('Title');
+    await expect(titleField).toHaveValue(before.draft.translatedContent['en-us'].title ?? '');
+    await expect(form(page).getByRole('switch', { name: 'Set an expiry date' })).toBeChecked();
+    await checkA11y(page);
+
+    const title = 'Our strategy for the coming year, revised';
+    await titleField.fill(title);
+    await form(page).getByRole('button', { name: 'Publish' }).click();
+    await expect(steps(page).getByRole('status')).toHaveText('Your post has been published!');
+    await checkA11y(page);
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.getByText('Your post has been updated.').first()).toBeVisible();
+    await expect(
+      page.getByTestId('post-details-screen').last().getByRole('heading', { level: 1, name: title }),
+    ).toBeVisible();
+
+    // The same draft and post: French untouched, English with the new title and its other texts kept,
+    // and the same expiry.
+    const after = await draftOfPost(standin, postId);
+    expect(after.draftId).toBe(before.draftId);
+    const [english, french] = [
+      before.draft.translatedContent['en-us'],
+      before.draft.translatedContent['fr-fr'],
+    ];
+    expect(after.draft.translatedContent['fr-fr']).toEqual(french);
+    expect(after.draft.translatedContent['en-us']).toMatchObject({
+      title,
+      complianceText: english.complianceText,
+      description: english.description,
+      excerpt: english.excerpt,
+    });
+    expect(Date.parse(after.draft.expiryTime ?? '')).toBe(Date.parse(before.draft.expiryTime ?? ''));
+    expect(after.post.title).toBe(title);
+    expect(after.post.translatedContent?.['fr-fr']).toMatchObject({ title: french.title, body: french.body });
+    expect(after.post.expiryMicros).toBe(Date.parse(before.draft.expiryTime ?? '') * 1000);
   });
 
   test('employees and tenants without mobile publishing get no create-post entry; the address sends them home', async ({

@@ -30,7 +30,10 @@ interface StoredDraft {
   postId: string | null;
 }
 
-function draftOf(post: StoredPost, n: number): PostDraftJson {
+/** How far ahead of the scenario clock the draft of post 18 expires. */
+const EDITABLE_EXPIRY_AHEAD_MS = 30 * 86_400_000;
+
+function draftOf(post: StoredPost, n: number, now: number): PostDraftJson {
   const english = {
     title: post.title,
     body: post.body,
@@ -67,6 +70,25 @@ function draftOf(post: StoredPost, n: number): PostDraftJson {
       },
     };
   }
+  // Post 18 (no attachments, so owners edit it) has a second language and an expiry still to come.
+  if (n === 18) {
+    const french = post.translatedContent?.['fr-fr'];
+    draft.translatedContent = {
+      'en-us': {
+        ...english,
+        complianceText: 'I have read and understood this post.',
+        description: 'Where the company is heading next year.',
+      },
+      'fr-fr': {
+        title: french?.title ?? `${post.title} (fr)`,
+        body: french?.body ?? '<p>Version française.</p>',
+        complianceText: "J'ai lu et compris cette publication.",
+        description: "Où l'entreprise va l'an prochain.",
+        excerpt: 'Ce qui change pour vous.',
+      },
+    };
+    draft.expiryTime = new Date(Math.floor((now + EDITABLE_EXPIRY_AHEAD_MS) / 60_000) * 60_000).toISOString();
+  }
   if (n === 6) draft.image = {};
   if (n === 9) draft.postType = 'compliance';
   PostDraft.fromJson(draft);
@@ -79,7 +101,7 @@ export const draftsStore = defineFeatureStore('drafts', (state: StandinState) =>
   for (const post of feedOf(state).posts) {
     if (post.tenantId !== defaultTenants.edition.id || !post.sourceId) continue;
     const n = Number.parseInt(post.sourceId.slice(-12), 10);
-    drafts.set(post.sourceId, { tenantId: post.tenantId, json: draftOf(post, n), postId: post.id });
+    drafts.set(post.sourceId, { tenantId: post.tenantId, json: draftOf(post, n, state.now()), postId: post.id });
   }
   return drafts;
 });
@@ -209,6 +231,20 @@ export function registerDrafts(app: StandinApp, ctx: StandinContext): void {
     if (!draft || draft.tenantId !== tenantIdOf(c)) fail(404, 'No such draft');
     const post = publish(state, draft, draftId, currentUser(c));
     return c.json({ id: post.id });
+  });
+
+  // Control: what a post's draft and the post itself now hold, for tests that edit a post.
+  ctx.control?.get('/drafts/by-post/:postId', (c) => {
+    const postId = c.req.param('postId');
+    const entry = [...drafts()].find(([, draft]) => draft.postId === postId);
+    const post = feedOf(state).posts.find((p) => p.id === postId);
+    if (!entry || !post) fail(404, 'No draft for that post');
+    const [draftId, draft] = entry;
+    return c.json({
+      draftId,
+      draft: draft.json,
+      post: { title: post.title, translatedContent: post.translatedContent, expiryMicros: post.expiryMicros },
+    });
   });
 
   app.post(tenantRoute('/varloapi/v1/images/upload'), requireUser(), requireMember(), async (c) => {
