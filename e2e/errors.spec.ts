@@ -63,6 +63,27 @@ test.describe('no blank app', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(cards(page).filter({ hasText: 'A card that cannot be drawn' })).toBeVisible();
   });
+
+  test("a page whose code can't load offline shows the message, and the way home loads it once back online", async ({ page, context }) => {
+    await signIn(page, defaultUsers.employee.email);
+    await expect(cards(page).first()).toBeVisible();
+    await context.setOffline(true);
+    let drawer = await openDrawer(page);
+    await drawer.getByRole('button', { name: 'Events', exact: true }).click();
+    const panel = page.getByRole('alert').filter({ hasText: 'An error occurred. Please try again later.' });
+    await expect(panel).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+
+    await context.setOffline(false);
+    await panel.getByRole('button', { name: 'Back to home' }).click();
+    const events = shell(page).getByRole('list', { name: 'Events' });
+    await expect(events.getByRole('article').first()).toBeVisible();
+    await expect(panel).toHaveCount(0);
+    // The drawer's other pages still open.
+    drawer = await openDrawer(page);
+    await drawer.getByRole('button', { name: 'Surveys', exact: true }).click();
+    await expect(shell(page).getByRole('article', { name: 'Summer party' })).toBeVisible();
+  });
 });
 
 const TRY_LATER = 'An error occurred. Please try again later.';

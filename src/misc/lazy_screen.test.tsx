@@ -1,10 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { Component, useState, type ReactNode } from 'react';
 import { lazyScreen } from './lazy_screen';
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
   return <button onClick={() => setCount((n) => n + 1)}>{`${label} ${count}`}</button>;
+}
+
+class Catcher extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? <p>failed</p> : this.props.children;
+  }
 }
 
 describe('lazyScreen', () => {
@@ -40,5 +50,26 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(2);
     render(<Lazy label="d" />);
     expect(screen.getByRole('button', { name: 'd 0' })).toBeInTheDocument();
+  });
+
+  it('renders a screen whose code failed to load once it is mounted again and the code arrives', async () => {
+    const load = vi.fn<() => Promise<typeof Counter>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Counter);
+    const Lazy = lazyScreen('Counter', load, <p>loading</p>);
+    const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => spy.mockRestore());
+    const { rerender } = render(
+      <Catcher key={1}>
+        <Lazy label="e" />
+      </Catcher>,
+    );
+    expect(await screen.findByText('failed')).toBeInTheDocument();
+    // A new mount of the page (the way back home) loads the code again.
+    rerender(
+      <Catcher key={2}>
+        <Lazy label="e" />
+      </Catcher>,
+    );
+    expect(await screen.findByRole('button', { name: 'e 0' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

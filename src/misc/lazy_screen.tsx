@@ -38,14 +38,16 @@ export function lazyScreen<P extends object>(
         return { default: component };
       },
       (error: unknown) => {
-        // The next render or preload tries again (a dropped connection while the chunk loaded).
+        // The next render or preload tries again (a dropped connection while the chunk loaded): a
+        // lazy component keeps its failure for good, so the next mount gets a fresh one.
         loading = undefined;
+        Loaded = lazy(preload);
         throw error;
       },
     );
     return loading;
   };
-  const Loaded = lazy(preload);
+  let Loaded = lazy(preload);
   const Screen = (props: P) => {
     // Chosen once per mount, so the screen's own state survives its code arriving meanwhile.
     const [Ready] = useState(() => loaded);
