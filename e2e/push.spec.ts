@@ -4,7 +4,7 @@ import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import type { StandinControl } from './control';
 import { expect, test, waitForIonicTransition } from './fixtures';
-import { signIn } from './session';
+import { openAsVisitor, signIn, visitorHome } from './session';
 
 test.use({ permissions: ['notifications'] });
 
@@ -169,6 +169,26 @@ test.describe('links', () => {
     const port = new URL(baseURL!).port;
     await page.goto(`http://harlen-track.localhost:${port}/l/post/${encodeURIComponent(id)}`);
     await expect(details(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
+    await waitForIonicTransition(page);
+    await checkA11y(page);
+  });
+
+  test("a visitor's link to a public post asks for it beside the public feed and opens it", async ({ page, standin }) => {
+    const title = 'Link journey: a public post for visitors';
+    const { id } = (await standin.raw('POST', '/feed/posts', { title, body: `<p>${title}: the body.</p>`, postType: 'public' })) as {
+      id: string;
+    };
+    await openAsVisitor(page);
+    // The public feed is held: the post's record is asked for before the visitor's home can show.
+    await standin.fault({ method: 'POST', path: 're:/api/v2/anonymous/posts/feed', delayMs: 3000, times: 1 });
+    await standin.clearRequests();
+    await page.goto(`/posts/${encodeURIComponent(id)}`);
+    await expect
+      .poll(async () => (await standin.requests()).some((r) => r.relativePath === `/api/v2/anonymous/posts/${id}`))
+      .toBe(true);
+    await expect(visitorHome(page)).toHaveCount(0);
+    await expect(details(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
+    await expect(details(page).getByText(`${title}: the body.`)).toBeVisible();
     await waitForIonicTransition(page);
     await checkA11y(page);
   });

@@ -21,6 +21,7 @@ import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { UpdatePrompt } from '../../widgets/update_prompt';
 import { LazyScreens } from '../../misc/lazy_screens';
 import { IS_TUTORIAL_COMPLETE_KEY, TutorialScreen } from '../wizards/tutorial_screen';
+import { prepareVisitorLinkedPost } from './linked_post';
 import { SplashScreen } from './splash_screen';
 import './login_screen.css';
 
@@ -261,6 +262,7 @@ function VisitorView({ onSignIn, showPublicHome, onShowPublicHome }: VisitorProp
     };
   }, []);
 
+  const linkedPost = useRef<string | null>(null);
   useEffect(() => {
     const api = graph.get(Providers.api);
     if (api.tenantId === '') {
@@ -268,6 +270,8 @@ function VisitorView({ onSignIn, showPublicHome, onShowPublicHome }: VisitorProp
     }
     // The feed provider ignores the call while a refresh runs.
     void post.refreshPosts().catch((error: unknown) => debugPrint(`Public feed failed: ${errorText(error)}`));
+    // Once: a record fetched ahead waits for the public home, whichever feed instance is on screen.
+    linkedPost.current ??= prepareVisitorLinkedPost(graph);
     setRequestedOn(post);
   }, [post, graph, config.tenantId]);
 
