@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Page, Worker } from '@playwright/test';
+import { PUSH_SERVICE_WORKER } from '../src/platform/push_messaging_web';
 import { seededEventId } from '../standin/routes/events';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
@@ -221,5 +222,101 @@ test.describe('push messages to events', () => {
     await expect(page.getByTestId('event-details-screen').last().getByRole('heading', { level: 1 })).toBeVisible();
     await waitForIonicTransition(page);
     await checkA11y(page);
+  });
+});
+
+test.describe('the push worker', () => {
+  /** "badge_count" as the worker reads it in its own store (IndexedDB "harlen-push" / "values"). */
+  const workerBadgeCount = (worker: Worker) =>
+    worker.evaluate(
+      () =>
+        new Promise<number | null>((resolve, reject) => {
+          const opening = indexedDB.open('harlen-push', 1);
+          opening.onupgradeneeded = () => opening.result.createObjectStore('values');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const db = opening.result;
+            const read = db.transaction('values', 'readonly').objectStore('values').get('badge_count');
+            read.onerror = () => reject(read.error);
+            read.onsuccess = () => {
+              db.close();
+              resolve((read.result as number | undefined) ?? null);
+            };
+          };
+        }),
+    );
+
+  test('with no page of the app open, the worker shows each message and raises "badge_count" to 3 for those that count; a new start clears it', async ({
+    page,
+    context,
+    standin,
+    baseURL,
+  }) => {
+    const postId = await newPost(standin, 'Push journey: the worker');
+    await signIn(page, defaultUsers.employee.email);
+    // The worker the browser build registers beside Cloud Messaging (the stand-in's build takes its
+    // messages from the stand-in's channel, so it doesn't register one itself).
+    const registered = context.waitForEvent('serviceworker', (w) => w.url().endsWith(PUSH_SERVICE_WORKER));
+    await page.evaluate(async (script) => {
+      const registration = await navigator.serviceWorker.register(script, { scope: '/assets/push/' });
+      const worker = registration.installing ?? registration.waiting ?? registration.active;
+      if (worker && worker.state !== 'activated') {
+        await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+      }
+    }, PUSH_SERVICE_WORKER);
+    const worker = context.serviceWorkers().find((w) => w.url().endsWith(PUSH_SERVICE_WORKER)) ?? (await registered);
+
+    // The push service's side, through the browser's own protocol, from a blank page (no window of the app).
+    const driver = await context.newPage();
+    const cdp = await context.newCDPSession(driver);
+    const registrations: { registrationId: string; scopeURL: string }[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (event) => registrations.push(...event.registrations));
+    await cdp.send('ServiceWorker.enable');
+    let registrationId = '';
+    await expect
+      .poll(() => (registrationId = registrations.find((r) => r.scopeURL.endsWith('/assets/push/'))?.registrationId ?? ''))
+      .not.toBe('');
+    // The app's page goes: no client of the worker is left.
+    await page.close();
+
+    const origin = new URL(baseURL!).origin;
+    const messages: Record<string, string>[] = [
+      { type: 'PostCreated', postId },
+      { type: 'PostUpdated', postId },
+      { type: 'EventCreated', eventId: seededEventId(1) },
+      { type: 'ChatMessage', chatId: 'k1', content: 'See you there', messageType: '1' },
+    ];
+    for (const [i, data] of messages.entries()) {
+      // What Cloud Messaging delivers to a web push worker for a message with a notification.
+      const payload = {
+        data,
+        notification: { title: `Harlen: ${data.type}`, body: `Message ${i + 1}` },
+        from: '1234567890',
+        priority: 'high',
+        fcmMessageId: `fcm-${i + 1}`,
+        collapse_key: 'do_not_collapse',
+      };
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
+    }
+
+    await expect.poll(() => workerBadgeCount(worker)).toBe(3);
+    const shown = await worker.evaluate(async () => {
+      const scope = globalThis as unknown as { registration: { getNotifications(): Promise<Notification[]> } };
+      return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
+    });
+    expect(shown.map((n) => n.title).sort()).toEqual(messages.map((m) => `Harlen: ${m.type}`).sort());
+    // Each notification keeps its message, which a click hands to the app.
+    expect(shown.find((n) => n.title === 'Harlen: PostCreated')).toEqual({
+      title: 'Harlen: PostCreated',
+      body: 'Message 1',
+      data: { data: { type: 'PostCreated', postId }, notification: { title: 'Harlen: PostCreated', body: 'Message 1' } },
+    });
+
+    // A new start of the app clears the count.
+    const fresh = await context.newPage();
+    await fresh.goto('/');
+    await expect(fresh.getByTestId('home-screen')).toBeVisible();
+    await expect.poll(() => workerBadgeCount(worker)).toBeNull();
+    await checkA11y(fresh);
   });
 });
