@@ -3,7 +3,7 @@ import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import type { StandinControl } from './control';
 import { expect, test } from './fixtures';
-import { openAsVisitor, openDrawer, pullToRefresh, shell, signIn, visitorHome } from './session';
+import { openAsVisitor, openDrawer, pullToRefresh, shell, signIn, signInFromVisitorHome, visitorHome } from './session';
 
 function cards(page: Page) {
   return shell(page).getByTestId('virtual-list').getByTestId('post-item-modern');
@@ -95,6 +95,28 @@ function errorSnackBar(page: Page) {
 }
 
 test.describe('errors the user sees', () => {
+  test('a refresh met without a connection is told, signed in and as a visitor', async ({ page, context }) => {
+    const toastReady = () => expect.poll(() => page.evaluate(() => customElements.get('ion-toast') !== undefined)).toBe(true);
+    await openAsVisitor(page);
+    await expect(cards(page).first()).toBeVisible();
+    await toastReady();
+    await context.setOffline(true);
+    await pullToRefresh(page);
+    await expect(errorSnackBar(page)).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    await context.setOffline(false);
+
+    await page.reload();
+    await signInFromVisitorHome(page, defaultUsers.employee.email);
+    await expect(cards(page).first()).toBeVisible();
+    await toastReady();
+    await context.setOffline(true);
+    await pullToRefresh(page);
+    await expect(errorSnackBar(page)).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await context.setOffline(false);
+  });
+
   test('a save the server refuses is told in a snack bar and the bookmark goes back', async ({ page, standin }) => {
     await signIn(page, defaultUsers.employee.email);
     const card = cards(page).filter({ has: page.getByRole('button', { name: 'Save for later', pressed: false }) }).first();

@@ -360,9 +360,11 @@ export function HomeScreen() {
     started.current = true;
     // Nothing on screen waits for this work (the cloud SDK's code, the registration): it starts at the
     // page's first idle moment, so a post a link opens over the home is drawn first.
+    // The snack bars' code comes then too, so a failure met later without a connection is still told.
     whenIdle(() => {
       loadChatData(graph, lookUpShellNotifications(graph));
       loadAdminData(graph);
+      SnackBarHelper.preload();
     });
   }, [graph]);
 

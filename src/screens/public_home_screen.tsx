@@ -7,6 +7,7 @@ import type { ProviderGraph } from '../providers/provider_graph';
 import { useProvider, useProviderGraph } from '../providers/provider_scope';
 import { Providers } from '../whitelabels/provider_table';
 import { AppDrawer, useShellRoutes } from '../widgets/app_drawer';
+import { SnackBarHelper } from '../widgets/snack_bar_helper';
 import { TobrinBottomNavigationBar } from '../widgets/tobrin_bottom_navigation_bar';
 import { bottomBarItems, ShellAppBar, ShellBody, useMenuId } from './home_screen';
 
@@ -66,6 +67,9 @@ export function PublicHomeScreen({ onSignIn }: PublicHomeScreenProps) {
       debugPrint(`Pending target not opened: ${String(error)}`),
     );
   }, [graph, target]);
+
+  // A failure met later without a connection is told too: the snack bars' code comes ahead.
+  useEffect(() => SnackBarHelper.preloadWhenIdle(), []);
 
   // The selection outlives a sign-out; a page only signed-in users have gives way to the feed.
   const kind = drawer.currentPage.kind;

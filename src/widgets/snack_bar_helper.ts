@@ -34,14 +34,27 @@ export function snackBarOptions(kind: SnackBarKind, message: string, onPressed?:
   };
 }
 
+let toastElement: Promise<void> | undefined;
+
+/** Defines the toast's element, loading its code on first use; a failed load is tried again next time. */
+function loadToastElement(): Promise<void> {
+  toastElement ??= import('@ionic/core/components/ion-toast.js').then(
+    (module) => module.defineCustomElement(),
+    (error: unknown) => {
+      toastElement = undefined;
+      throw error;
+    },
+  );
+  return toastElement;
+}
+
 // Snack bars show one at a time, in the order they were asked for.
 let queue: Promise<void> = Promise.resolve();
 
 function show(options: ToastOptions): Promise<void> {
   const shown = queue.then(async () => {
     try {
-      // The toast's element loads with the first snack bar.
-      (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+      await loadToastElement();
       const toast = await toastController.create(options);
       await toast.present();
       await toast.onDidDismiss();
@@ -55,6 +68,21 @@ function show(options: ToastOptions): Promise<void> {
 
 /** Floating snack bars for errors and successes, shown over the current page. */
 export const SnackBarHelper = {
+  /**
+   * Fetches the snack bars' code at the page's next idle moment (at the latest after `limitMs`), so
+   * that a failure met later without a connection can still be told.
+   */
+  preloadWhenIdle(limitMs = 2000): void {
+    const run = () => SnackBarHelper.preload();
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: limitMs });
+    else setTimeout(run, 0);
+  },
+
+  /** Fetches the snack bars' code now (see `preloadWhenIdle`). */
+  preload(): void {
+    void loadToastElement().catch((e: unknown) => debugPrint(`Snack bars not loaded: ${String(e)}`));
+  },
+
   /** Red, with an error icon; "RETRY" runs `onPressed` when given, else "CLOSE" hides the bar. */
   showError(message: string, onPressed?: () => void): Promise<void> {
     return show(snackBarOptions('error', message, onPressed));
