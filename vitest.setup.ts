@@ -1,3 +1,4 @@
+import './src/misc/strict_page_setup';
 import '@testing-library/jest-dom/vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';

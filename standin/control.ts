@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { StandinContext, StandinEnv } from './context';
 import { fail, messageBody, readJsonBody } from './http';
 import { UnknownScenarioError } from './state';
@@ -71,19 +71,19 @@ export function requireControlSecret(): MiddlewareHandler<StandinEnv> {
   };
 }
 
-const resetSchema = z.strictObject({ scenario: z.string().min(1).optional() });
+const resetSchema = z.strictObject({ scenario: z.optional(z.string().check(z.minLength(1))) });
 
-const clockSchema = z.strictObject({ now: z.iso.datetime({ offset: true }).nullable() });
+const clockSchema = z.strictObject({ now: z.nullable(z.iso.datetime({ offset: true })) });
 
 const faultSchema = z.strictObject({
-  method: z.string().min(1).optional(),
-  path: z.string().min(1),
-  status: z.number().int().min(200).max(599).optional(),
-  body: z.string().optional(),
-  contentType: z.string().min(1).optional(),
-  delayMs: z.number().int().min(0).max(120_000).optional(),
-  drop: z.boolean().optional(),
-  times: z.number().int().min(1).optional(),
+  method: z.optional(z.string().check(z.minLength(1))),
+  path: z.string().check(z.minLength(1)),
+  status: z.optional(z.number().check(z.int()).check(z.gte(200)).check(z.lte(599))),
+  body: z.optional(z.string()),
+  contentType: z.optional(z.string().check(z.minLength(1))),
+  delayMs: z.optional(z.number().check(z.int()).check(z.gte(0)).check(z.lte(120_000))),
+  drop: z.optional(z.boolean()),
+  times: z.optional(z.number().check(z.int()).check(z.gte(1))),
 });
 
 /**
@@ -111,7 +111,9 @@ export function registerControlRoutes(control: Hono<StandinEnv>, ctx: StandinCon
   });
 
   // The scenario clock: fixed at an instant ({"now": ISO 8601}) or back to the machine's ({"now": null}).
-  control.get('/clock', (c) => c.json({ now: new Date(state.now()).toISOString(), fixed: state.clockMs !== null }));
+  control.get('/clock', (c) =>
+    c.json({ now: new Date(state.now()).toISOString(), fixed: state.clockMs !== null }),
+  );
   control.post('/clock', async (c) => {
     const { now } = await readJsonBody(c, clockSchema);
     state.clockMs = now === null ? null : Date.parse(now);

@@ -1,7 +1,7 @@
 import type { Context } from 'hono';
 import { HTTPException } from 'hono/http-exception';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { z } from 'zod';
+import type { z } from 'zod/mini';
 import type { ApiRequestInfo } from './api_paths';
 import type { StandinEnv } from './context';
 
@@ -16,7 +16,7 @@ export function fail(status: ContentfulStatusCode, message: string): never {
 }
 
 /** A readable one-line account of what a zod schema rejected. */
-export function describeZodError(error: z.ZodError): string {
+export function describeZodError(error: z.core.$ZodError): string {
   return error.issues
     .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
     .join('; ');
@@ -26,7 +26,7 @@ export function describeZodError(error: z.ZodError): string {
  * Reads the body as JSON and checks it against `schema`; anything else ends the request with 400.
  * With `emptyBody`, an empty body stands for that value.
  */
-export async function readJsonBody<S extends z.ZodType>(
+export async function readJsonBody<S extends z.ZodMiniType>(
   c: Context,
   schema: S,
   options: { emptyBody?: unknown } = {},

@@ -1,3 +1,4 @@
+import '../src/misc/strict_page_setup';
 import { randomBytes } from 'node:crypto';
 import { createServer, type RequestListener } from 'node:http';
 import { resolve } from 'node:path';

@@ -1,25 +1,25 @@
 import type { Hono, MiddlewareHandler } from 'hono';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { StandinContext, StandinEnv } from './context';
 import { messageBody, readJsonBody } from './http';
 
 /** What the app's browser crash-reporting layer posts. */
 export const crashSchema = z.object({
   message: z.string(),
-  address: z.string().optional(),
-  stack: z.string().optional(),
-  fatal: z.boolean().optional(),
-  userId: z.string().optional(),
-  customKeys: z.record(z.string(), z.string()).optional(),
+  address: z.optional(z.string()),
+  stack: z.optional(z.string()),
+  fatal: z.optional(z.boolean()),
+  userId: z.optional(z.string()),
+  customKeys: z.optional(z.record(z.string(), z.string())),
 });
 
 /** What the app's browser performance layer posts for each stopped HTTP metric. */
 export const metricSchema = z.object({
   name: z.string(),
   method: z.string(),
-  responseCode: z.number().int().nullish(),
-  responsePayloadSize: z.number().nullish(),
-  durationMs: z.number().nullish(),
+  responseCode: z.nullish(z.number().check(z.int())),
+  responsePayloadSize: z.nullish(z.number()),
+  durationMs: z.nullish(z.number()),
 });
 
 /**
@@ -62,7 +62,10 @@ export function registerTelemetry(app: Hono<StandinEnv>, ctx: StandinContext): v
 
   // One metric, or a batch of them as the app's browser layer sends them.
   app.post('/__telemetry/metric', limit, async (c) => {
-    const body = await readJsonBody(c, z.union([metricSchema, z.array(metricSchema).max(100)]));
+    const body = await readJsonBody(
+      c,
+      z.union([metricSchema, z.array(metricSchema).check(z.maxLength(100))]),
+    );
     const time = new Date().toISOString();
     for (const metric of Array.isArray(body) ? body : [body]) ctx.state.addMetric({ ...metric, time });
     return c.body(null, 204);

@@ -1,15 +1,15 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { mapOf, objectOf, RecordFields } from './record_fields';
 import { Reaction, reactionJsonSchema } from './reaction';
 
-const textOrEmpty = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? '');
-const optionalFlag = z
-  .boolean()
-  .nullish()
-  .transform((v) => v ?? null);
+const textOrEmpty = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v) => v ?? ''),
+);
+const optionalFlag = z.pipe(
+  z.nullish(z.boolean()),
+  z.transform((v) => v ?? null),
+);
 
 /** The sixteen banner and label texts of one language, in the order they are written. */
 export const configTranslatedContentKeys = [
@@ -129,10 +129,10 @@ export class CommentSystem implements CommentSystemJson {
 }
 
 export const themeJsonSchema = z.object({
-  color: z
-    .string()
-    .nullish()
-    .transform((v) => v ?? null),
+  color: z.pipe(
+    z.nullish(z.string()),
+    z.transform((v) => v ?? null),
+  ),
   enabled: z.boolean(),
 });
 

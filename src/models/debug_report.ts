@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /**
  * The debug report the about page sends to the support team, keys in the order sent. It holds no

@@ -1,15 +1,16 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** The user record of the mention search, as the back end sends it. */
-export const mentionedUsersSchema = z
-  .object({
+export const mentionedUsersSchema = z.pipe(
+  z.object({
     id: z.string(),
     firstName: z.string(),
     lastName: z.string(),
     email: z.string(),
     color: z.string(),
-  })
-  .transform((j) => new MentionedUsers(j));
+  }),
+  z.transform((j) => new MentionedUsers(j)),
+);
 
 export type MentionedUsersJson = z.input<typeof mentionedUsersSchema>;
 

@@ -1,16 +1,15 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 export const reactionJsonSchema = z.object({
   id: z.string(),
-  count: z
-    .number()
-    .int()
-    .nullish()
-    .transform((v) => v ?? null),
-  selected: z
-    .boolean()
-    .nullish()
-    .transform((v) => v ?? null),
+  count: z.pipe(
+    z.nullish(z.number().check(z.int())),
+    z.transform((v) => v ?? null),
+  ),
+  selected: z.pipe(
+    z.nullish(z.boolean()),
+    z.transform((v) => v ?? null),
+  ),
 });
 
 export type ReactionJson = z.output<typeof reactionJsonSchema>;

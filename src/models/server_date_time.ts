@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /**
  * A date and time exactly as the back end sent it. A text with "Z" or an offset is a UTC time, one
@@ -175,14 +175,20 @@ function formatYear(year: number): string {
 }
 
 /** A JSON text holding an ISO 8601 date and time, read as a `ServerDateTime`. */
-export const serverDateTimeSchema = z.string().transform((text, ctx) => {
-  const parsed = ServerDateTime.tryParse(text);
-  if (parsed === null) {
-    ctx.addIssue({ code: 'custom', message: `expected an ISO 8601 date and time, got "${text}"` });
-    return z.NEVER;
-  }
-  return parsed;
-});
+export const serverDateTimeSchema = z.pipe(
+  z.string(),
+  z.transform((text, ctx) => {
+    const parsed = ServerDateTime.tryParse(text);
+    if (parsed === null) {
+      ctx.issues.push({ code: 'custom', message: `expected an ISO 8601 date and time, got "${text}"`, input: text });
+      return z.NEVER;
+    }
+    return parsed;
+  }),
+);
 
 /** An optional time: absent or null reads as none. */
-export const optionalServerDateTimeSchema = serverDateTimeSchema.nullish().transform((v) => v ?? undefined);
+export const optionalServerDateTimeSchema = z.pipe(
+  z.nullish(serverDateTimeSchema),
+  z.transform((v) => v ?? undefined),
+);

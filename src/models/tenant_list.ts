@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /**
  * The back end's tenant list: a JSON object from each tenant's display name to its identifier.
@@ -6,7 +6,13 @@ import { z } from 'zod';
  */
 export const tenantListJsonSchema = z.record(
   z.string(),
-  z.union([z.string(), z.number().transform((n) => String(n))]),
+  z.union([
+    z.string(),
+    z.pipe(
+      z.number(),
+      z.transform((n) => String(n)),
+    ),
+  ]),
 );
 
 /** Reads the tenant list in the answer's order; anything but such an object throws. */

@@ -1,8 +1,9 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
-export const topicSchema = z
-  .object({ id: z.string(), name: z.string() })
-  .transform((j) => new Topic(j.id, j.name));
+export const topicSchema = z.pipe(
+  z.object({ id: z.string(), name: z.string() }),
+  z.transform((j) => new Topic(j.id, j.name)),
+);
 
 export type TopicJson = z.input<typeof topicSchema>;
 
@@ -37,16 +38,17 @@ export class Topic {
   }
 }
 
-export const topicDetailsSchema = z
-  .object({
+export const topicDetailsSchema = z.pipe(
+  z.object({
     id: z.string(),
     name: z.string(),
     mandatory: z.boolean(),
     selected: z.boolean(),
     disabled: z.boolean(),
     restricted: z.boolean(),
-  })
-  .transform((j) => new TopicDetails(j));
+  }),
+  z.transform((j) => new TopicDetails(j)),
+);
 
 export type TopicDetailsJson = z.input<typeof topicDetailsSchema>;
 

@@ -1,9 +1,10 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { TopicDetails, topicDetailsSchema, type TopicDetailsJson } from './topic';
 
-export const topicGroupSchema = z
-  .object({ id: z.string(), name: z.string(), tags: z.array(topicDetailsSchema) })
-  .transform((j) => new TopicGroup(j.id, j.name, j.tags));
+export const topicGroupSchema = z.pipe(
+  z.object({ id: z.string(), name: z.string(), tags: z.array(topicDetailsSchema) }),
+  z.transform((j) => new TopicGroup(j.id, j.name, j.tags)),
+);
 
 export type TopicGroupJson = z.input<typeof topicGroupSchema>;
 

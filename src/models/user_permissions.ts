@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { deploymentSettings } from '../whitelabels/settings/deployment_settings';
 
 /** The access-token claims the app reads: the account's object id at the identity service. */

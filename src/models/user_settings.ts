@@ -1,14 +1,14 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { RecordFields } from './record_fields';
 
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? null);
-const optionalFlag = z
-  .boolean()
-  .nullish()
-  .transform((v) => v ?? null);
+const optionalText = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v) => v ?? null),
+);
+const optionalFlag = z.pipe(
+  z.nullish(z.boolean()),
+  z.transform((v) => v ?? null),
+);
 
 /** The back end's user-settings record as JSON; optional keys read as null when absent. */
 export const userSettingsJsonSchema = z.object({
@@ -21,10 +21,10 @@ export const userSettingsJsonSchema = z.object({
   userId: z.string(),
   preferredName: optionalText,
   roles: z.array(z.string()),
-  pinnedLockers: z
-    .array(z.string())
-    .nullish()
-    .transform((v) => v ?? null),
+  pinnedLockers: z.pipe(
+    z.nullish(z.array(z.string())),
+    z.transform((v) => v ?? null),
+  ),
   setupWizardComplete: z.boolean(),
   subscribedToEmails: z.boolean(),
   chatEnabled: optionalFlag,

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { identitySettings } from '../whitelabels/settings/deployment_settings';
 import type { PendingFlow, UserAgent } from './oauth_client_oidc';
 
@@ -20,9 +20,9 @@ const pendingFlowSchema = z.object({
     endSessionEndpoint: z.string(),
     issuer: z.string(),
   }),
-  codeVerifier: z.string().optional(),
-  nonce: z.string().optional(),
-  returnTo: z.string().optional(),
+  codeVerifier: z.optional(z.string()),
+  nonce: z.optional(z.string()),
+  returnTo: z.optional(z.string()),
 });
 
 function readPending(text: string): z.infer<typeof pendingFlowSchema> | null {

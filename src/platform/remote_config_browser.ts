@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { RemoteConfig, RemoteConfigSettings } from './remote_config';
 
 const answerSchema = z.object({ values: z.record(z.string(), z.string()) });

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { packageInfo } from '../misc/app_version';
 import { type AppFlavour, toLowerCaseString } from '../whitelabels/apps';
 import { ConfigurationSettings } from '../models/configuration_settings';
@@ -214,7 +214,9 @@ export class ConfigurationProvider extends LoadingNotifier {
   private fetchLcidMappingsOnce(): void {
     const api = this.apiProvider;
     if (!api || !api.hasTenant || this.lcidFetch.fetchedFor === api.tenantId) return;
-    void this.fetchLcidMappings().catch((error: unknown) => debugPrint(`Language table not loaded: ${String(error)}`));
+    void this.fetchLcidMappings().catch((error: unknown) =>
+      debugPrint(`Language table not loaded: ${String(error)}`),
+    );
   }
 
   /** Rebuilds the app root with the tenant's theme when the tenant has it switched on. */
@@ -254,7 +256,8 @@ export class ConfigurationProvider extends LoadingNotifier {
     const text = await platform.assets.loadString(ABOUT_THE_APP_ASSET);
     if (text === '') return '';
     const decoded: unknown = JSON.parse(text);
-    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) throw new Error('About text is not an object');
+    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded))
+      throw new Error('About text is not an object');
     const texts = decoded as Record<string, unknown>;
     const key = toLowerCaseString(flavour);
     const value = Object.hasOwn(texts, key) ? texts[key] : texts[DEFAULT_ABOUT_KEY];

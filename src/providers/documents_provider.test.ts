@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { ZodError } from 'zod';
+import { z } from 'zod/mini';
 import type { RecordedRequestView } from '../../e2e/control';
 import { SEEDED_DOCUMENTS, seededDocumentId } from '../../standin/routes/documents';
 import { defaultTenants } from '../../standin/scenarios/default';
@@ -143,7 +143,7 @@ describe('DocumentsProvider', () => {
     documents.addListener(() => notified++);
 
     await env.control.fault({ method: 'POST', path: '/api/v1/documents/feed', status: 200, body: '{"items":[]}' });
-    await expect(documents.refreshDocuments()).rejects.toBeInstanceOf(ZodError);
+    await expect(documents.refreshDocuments()).rejects.toBeInstanceOf(z.core.$ZodError);
     expect(documents.allDocuments).toBe(loaded);
     expect(documents.isLoading).toBe(false);
     expect(documents.feedFailures).toBe(1);

@@ -1,5 +1,5 @@
 import { HttpException } from '../misc/http_exception';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { Constants } from '../misc/constants';
 import { Environment } from '../misc/enums/environment';
 import { Document, readDocumentsPage, type DocumentsPage } from '../models/documents/document';
@@ -34,7 +34,8 @@ export const DOWNLOAD_TEXTS = {
   saved: 'Document saved in Downloads',
   failed: 'Download failed. Please try again later.',
   storageNeeded: "We need access to your device's storage to open any files.",
-  permanentlyDenied: 'This permission was permanently denied.\nPlease enable the permission from the App settings',
+  permanentlyDenied:
+    'This permission was permanently denied.\nPlease enable the permission from the App settings',
 } as const;
 
 /** How long the user has to press a failed download's action. */
@@ -49,7 +50,9 @@ export interface DownloadSnackBars {
 // The snack bars load with the first download's outcome, not with the app.
 const appSnackBars: DownloadSnackBars = {
   showSuccess(message) {
-    void import('../widgets/snack_bar_helper').then(({ SnackBarHelper }) => SnackBarHelper.showSuccess(message));
+    void import('../widgets/snack_bar_helper').then(({ SnackBarHelper }) =>
+      SnackBarHelper.showSuccess(message),
+    );
   },
   showError(message, onPressed) {
     void import('../widgets/snack_bar_helper').then(({ SnackBarHelper }) =>
@@ -64,7 +67,10 @@ const appSnackBars: DownloadSnackBars = {
  * Answers whether the user asked within them. `retryWhenGranted` false: with the permission there,
  * the failure is told without an action.
  */
-export async function pauseAfterFailedDownload(snackBars: DownloadSnackBars, retryWhenGranted = true): Promise<boolean> {
+export async function pauseAfterFailedDownload(
+  snackBars: DownloadSnackBars,
+  retryWhenGranted = true,
+): Promise<boolean> {
   const permission = platform.storagePermission;
   let retry = false;
   let pausing = true;
@@ -92,7 +98,6 @@ export async function pauseAfterFailedDownload(snackBars: DownloadSnackBars, ret
   pausing = false;
   return retry;
 }
-
 
 interface ViewState {
   documents: Document[];
@@ -276,7 +281,11 @@ export class DocumentsProvider extends LoadingNotifier {
     const name = `${viewIndex} ${pageNumber} ${body}`;
     // The same request still under way is joined, not sent again.
     if (this.isLoadRunning(name)) {
-      await this.load(name, () => Promise.resolve(null), () => undefined);
+      await this.load(
+        name,
+        () => Promise.resolve(null),
+        () => undefined,
+      );
       return;
     }
     const order = this.order;
@@ -374,10 +383,11 @@ export class DocumentsProvider extends LoadingNotifier {
 
   /** Starts loading the current view's first page once the graph has handed this store its loads. */
   loadFirstPage(): void {
-    this.afterHandOver((current) =>
-      void current
-        .refreshDocuments()
-        .catch((error: unknown) => debugPrint(`Documents not loaded: ${failureText(error)}`)),
+    this.afterHandOver(
+      (current) =>
+        void current
+          .refreshDocuments()
+          .catch((error: unknown) => debugPrint(`Documents not loaded: ${failureText(error)}`)),
     );
   }
 
@@ -453,7 +463,10 @@ export class DocumentsProvider extends LoadingNotifier {
     try {
       page = readDocumentsPage(json);
     } catch (error) {
-      await this.report(`Documents: unreadable answer from ${DOCUMENTS_FEED_PATH}: ${describeReadFailure(error)}`, error);
+      await this.report(
+        `Documents: unreadable answer from ${DOCUMENTS_FEED_PATH}: ${describeReadFailure(error)}`,
+        error,
+      );
       throw error;
     }
     if (page.skipped.length > 0) {
@@ -483,7 +496,10 @@ export class DocumentsProvider extends LoadingNotifier {
  * signed-in user's tenant is settled: a visitor, or a user whose tenant is not settled yet, loads no
  * documents. A first page still running for the replaced store is joined, not asked again.
  */
-export function renewDocumentsProvider(apiProvider: ApiProvider, previous?: DocumentsProvider): DocumentsProvider {
+export function renewDocumentsProvider(
+  apiProvider: ApiProvider,
+  previous?: DocumentsProvider,
+): DocumentsProvider {
   const documents = new DocumentsProvider(apiProvider, previous?.carryFor(apiProvider));
   if (apiProvider.hasTenant && apiProvider.authProvider.isAuthenticated) documents.loadFirstPage();
   return documents;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { ZodError } from 'zod';
+import { z } from 'zod/mini';
 import type { RecordedRequestView } from '../../e2e/control';
 import { EVENT_TOPICS, SEEDED_PAST_EVENTS, seededEventId } from '../../standin/routes/events';
 import { defaultTenants } from '../../standin/scenarios/default';
@@ -106,7 +106,7 @@ describe('refreshAllEvents', () => {
       body: '[{"id": 1}]',
       times: 4,
     });
-    await expect(events.refreshAllEvents()).rejects.toBeInstanceOf(ZodError);
+    await expect(events.refreshAllEvents()).rejects.toBeInstanceOf(z.core.$ZodError);
     // The other three loads end on their own; each reports its unreadable answer.
     await vi.waitFor(() => expect(env.crash.records).toHaveLength(4));
     for (const record of env.crash.records) {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { TenorGif } from '../models/tenor_gif';
 import { debugPrint } from '../platform/debug_log';
 import { cloudDataSettings } from '../whitelabels/settings/deployment_settings';
@@ -13,7 +13,7 @@ const FILTERS = 'contentfilter=medium&ar_range=standard';
 const gifResultSchema = z.object({
   media: z
     .array(z.object({ tinygif: z.object({ url: z.string() }), gif: z.object({ url: z.string() }) }))
-    .min(1),
+    .check(z.minLength(1)),
 });
 
 /** The members of the service's answer that are read; everything else is ignored. */

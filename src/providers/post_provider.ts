@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { Constants } from '../misc/constants';
 import { buildHtmlCode } from '../misc/html_utils';
 import { HttpException } from '../misc/http_exception';
@@ -432,7 +432,8 @@ export class PostProvider extends LoadingNotifier {
     const session = accountSession.generation;
     handed.wanted.add(postId);
     const post = this._detailedPosts.get(postId) ?? (await this.loadDetailedPost(postId));
-    if (post && handed.wanted.delete(postId) && session === accountSession.generation) handed.posts.set(postId, post);
+    if (post && handed.wanted.delete(postId) && session === accountSession.generation)
+      handed.posts.set(postId, post);
     return post;
   }
 
@@ -459,7 +460,10 @@ export class PostProvider extends LoadingNotifier {
 
   /** Records fetched ahead for a link, shared with the instances that replace this one. */
   private get handedDetails(): { posts: Map<string, Post>; wanted: Set<string> } {
-    return this.sharedState('handedDetails', () => ({ posts: new Map<string, Post>(), wanted: new Set<string>() }));
+    return this.sharedState('handedDetails', () => ({
+      posts: new Map<string, Post>(),
+      wanted: new Set<string>(),
+    }));
   }
 
   /** One request per post at a time; the answer fills the cache of the instance on screen. */
@@ -661,10 +665,15 @@ export class PostProvider extends LoadingNotifier {
       ok = false;
     }
     if (!ok) return false;
-    for (const post of new Set([...this._detailedPosts.values(), ...this._posts, ...this.lastSearchResults])) {
+    for (const post of new Set([
+      ...this._detailedPosts.values(),
+      ...this._posts,
+      ...this.lastSearchResults,
+    ])) {
       const before = post.comments.length;
       post.comments = post.comments.filter((c) => c.id !== commentId);
-      if (post.comments.length < before) post.postStats.commentCount = Math.max(0, post.postStats.commentCount - 1);
+      if (post.comments.length < before)
+        post.postStats.commentCount = Math.max(0, post.postStats.commentCount - 1);
     }
     this.notifyListeners();
     return true;
@@ -718,7 +727,8 @@ export class PostProvider extends LoadingNotifier {
       let postId: string | null = null;
       try {
         const json: unknown = response.json();
-        const id = typeof json === 'object' && json !== null ? (json as Record<string, unknown>).id : undefined;
+        const id =
+          typeof json === 'object' && json !== null ? (json as Record<string, unknown>).id : undefined;
         if (typeof id === 'string') postId = id;
       } catch {
         // A published answer without a readable body still published the post.

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { HttpException } from '../misc/http_exception';
 import { type Post, postSchema } from '../models/posts/post';
 import type { ApiProvider } from './api_provider';
@@ -47,7 +47,6 @@ export class SavedPostProvider extends LoadingNotifier {
   private get requests(): LocalFirstRequests<SavedEntries> {
     return this.sharedState('requests', () => this.makeRequests());
   }
-
 
   /** Forgets the signed-out account's saved posts; a load still running doesn't fill the list again. */
   clear(): void {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { TopicStatus } from '../misc/enums/topic_status';
 import type { TopicDetails } from '../models/topic';
 import { type TopicGroup, topicGroupSchema } from '../models/topic_group';
@@ -55,8 +55,11 @@ export class TopicProvider extends LoadingNotifier {
       this.subscribableGroups.length > 0;
     if (apiProvider && loaded) {
       // Once the graph has handed over the loads, so a reload still running is joined, not repeated.
-      this.afterHandOver((current) =>
-        void current.fetchTopics().catch((error: unknown) => debugPrint(`Topics not reloaded: ${String(error)}`)),
+      this.afterHandOver(
+        (current) =>
+          void current
+            .fetchTopics()
+            .catch((error: unknown) => debugPrint(`Topics not reloaded: ${String(error)}`)),
       );
     }
   }

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { StandinApp, StandinContext, StandinRequestContext } from '../context';
 import { readJsonBody } from '../http';
 import { playFault, recordedHeaders } from '../recording';
@@ -55,10 +55,34 @@ function tinyGif(seed: number): Uint8Array {
   const b = (seed * 29 + 160) & 0xff;
   return new Uint8Array([
     ...[0x47, 0x49, 0x46, 0x38, 0x39, 0x61], // GIF89a
-    0x01, 0x00, 0x01, 0x00, 0x80, 0x00, 0x00, // 1x1, global table of 2 colours
-    r, g, b, 0xff, 0xff, 0xff,
-    0x2c, 0x00, 0x00, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, // image descriptor
-    0x02, 0x02, 0x44, 0x01, 0x00, // LZW data: one pixel of colour 0
+    0x01,
+    0x00,
+    0x01,
+    0x00,
+    0x80,
+    0x00,
+    0x00, // 1x1, global table of 2 colours
+    r,
+    g,
+    b,
+    0xff,
+    0xff,
+    0xff,
+    0x2c,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x01,
+    0x00,
+    0x00, // image descriptor
+    0x02,
+    0x02,
+    0x44,
+    0x01,
+    0x00, // LZW data: one pixel of colour 0
     0x3b,
   ]);
 }
@@ -67,7 +91,9 @@ const LOOPBACK_ORIGIN = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
 function corsHeaders(c: StandinRequestContext): Record<string, string> {
   const origin = c.req.header('origin');
-  return origin && LOOPBACK_ORIGIN.test(origin) ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
+  return origin && LOOPBACK_ORIGIN.test(origin)
+    ? { 'access-control-allow-origin': origin, vary: 'Origin' }
+    : {};
 }
 
 function serviceError(c: StandinRequestContext, status: 400 | 401, message: string): Response {
@@ -125,28 +151,40 @@ export function registerGifService(app: StandinApp, ctx: StandinContext): void {
       const faulted = fault ? await playFault(c, fault, corsHeaders(c)) : null;
       if (faulted) return faulted;
 
-      if ((query.key ?? '') !== STANDIN_TENOR_API_KEY) return serviceError(c, 401, 'Invalid or missing API key');
+      if ((query.key ?? '') !== STANDIN_TENOR_API_KEY)
+        return serviceError(c, 401, 'Invalid or missing API key');
       const limitText = query.limit;
       let limit = GIF_DEFAULT_LIMIT;
       if (limitText !== undefined) {
         limit = Number(limitText);
-        if (!Number.isInteger(limit) || limit < 1) return serviceError(c, 400, 'limit must be a positive whole number');
+        if (!Number.isInteger(limit) || limit < 1)
+          return serviceError(c, 400, 'limit must be a positive whole number');
         limit = Math.min(limit, GIF_MAX_LIMIT);
       }
-      const words = (query.q ?? '').toLowerCase().split(/\s+/).filter((w) => w !== '');
+      const words = (query.q ?? '')
+        .toLowerCase()
+        .split(/\s+/)
+        .filter((w) => w !== '');
       let found = CATALOGUE;
       if (endpoint === 'search') {
         found = CATALOGUE.filter((gif) => words.some((w) => gif.word.includes(w) || w.includes(gif.word)));
       }
       if (service.ignoreLimit) {
-        found = Array.from({ length: GIF_UNLIMITED_COUNT }, (_, i) => found[i % Math.max(found.length, 1)] ?? CATALOGUE[i]);
+        found = Array.from(
+          { length: GIF_UNLIMITED_COUNT },
+          (_, i) => found[i % Math.max(found.length, 1)] ?? CATALOGUE[i],
+        );
       } else {
         found = found.slice(0, limit);
       }
       const origin = new URL(c.req.url).origin;
       return c.json(
         {
-          results: found.map((gif, i) => ({ id: `${gif.id}-${i}`, title: gif.word, media: media(origin, gif.id) })),
+          results: found.map((gif, i) => ({
+            id: `${gif.id}-${i}`,
+            title: gif.word,
+            media: media(origin, gif.id),
+          })),
           next: String(found.length),
         },
         200,

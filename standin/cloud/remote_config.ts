@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { StandinApp, StandinContext } from '../context';
 import { readJsonBody } from '../http';
 import { playFault } from '../recording';
@@ -23,7 +23,9 @@ export const remoteConfigStore = defineFeatureStore<Record<string, string>>('clo
 export const REMOTE_CONFIG_PATH = '/cloud/remote-config';
 
 /** Sets the given keys; a null value removes its key. */
-const putValuesSchema = z.strictObject({ values: z.record(z.string().min(1), z.string().nullable()) });
+const putValuesSchema = z.strictObject({
+  values: z.record(z.string().check(z.minLength(1)), z.nullable(z.string())),
+});
 
 /** Scenario helper: the default values with some changed. */
 export function setRemoteConfigValues(state: StandinState, values: Record<string, string>): void {

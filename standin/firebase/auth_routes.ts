@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { tokenFunctionRoute } from '../api_paths';
 import { currentUser, isMember, requireUser } from '../auth';
 import type { StandinApp } from '../context';
 import { fail, readJsonBody } from '../http';
 import { firebaseUidFor, issueCustomToken } from './tokens';
 
-const customTokenRequestSchema = z.looseObject({ tenantId: z.string().min(1) });
+const customTokenRequestSchema = z.looseObject({ tenantId: z.string().check(z.minLength(1)) });
 
 /**
  * The custom-token function: POST {fn host}/api/auth (bearer, {"tenantId": …}) answers the custom

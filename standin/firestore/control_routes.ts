@@ -1,13 +1,13 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { StandinApp, StandinContext } from '../context';
 import { fail, readJsonBody } from '../http';
 import { FirestoreError, relativePath } from './database';
 import { fieldsFromJson, fieldsToJson } from './values';
 
 const putSchema = z.strictObject({
-  path: z.string().min(1),
+  path: z.string().check(z.minLength(1)),
   data: z.record(z.string(), z.unknown()),
-  merge: z.boolean().optional(),
+  merge: z.optional(z.boolean()),
 });
 
 /**

@@ -2,7 +2,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Grant, Provider } from 'oidc-provider';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { allPolicies } from '../../src/misc/auth_helpers';
 import { identitySettings } from '../../src/whitelabels/settings/deployment_settings';
 import { useTokenResolver } from '../auth';
@@ -17,12 +17,14 @@ import { DEFAULT_ACCESS_TOKEN_LIFETIME_SECONDS } from './store';
 const MAX_LIFETIME_SECONDS = 7 * 24 * 3600;
 
 const tokenRequestSchema = z.strictObject({
-  email: z.string().min(1),
-  lifetimeSeconds: z.number().int().min(-MAX_LIFETIME_SECONDS).max(MAX_LIFETIME_SECONDS).optional(),
+  email: z.string().check(z.minLength(1)),
+  lifetimeSeconds: z.optional(
+    z.number().check(z.int()).check(z.gte(-MAX_LIFETIME_SECONDS)).check(z.lte(MAX_LIFETIME_SECONDS)),
+  ),
 });
 
 const settingsSchema = z.strictObject({
-  accessTokenLifetimeSeconds: z.number().int().min(1).max(MAX_LIFETIME_SECONDS),
+  accessTokenLifetimeSeconds: z.number().check(z.int()).check(z.gte(1)).check(z.lte(MAX_LIFETIME_SECONDS)),
 });
 
 function nodeBindings(c: StandinRequestContext): { incoming: IncomingMessage; outgoing: ServerResponse } {

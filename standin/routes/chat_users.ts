@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { TobrinFirebaseUserJsonInput } from '../../src/models/chat/tobrin_firebase_user';
 import { tenantRoute } from '../api_paths';
 import { currentUser, isMember, requireMember, requireUser } from '../auth';
@@ -39,7 +39,7 @@ export function registerChatUsers(app: StandinApp, ctx: StandinContext): void {
   const failing = () => ctx.state.scenario === 'chat-users-failing';
   app.post(tenantRoute('/api/v1/chat/users/basic'), requireUser(), requireMember(), async (c) => {
     if (failing()) return c.json({ Message: 'Chat users are unavailable' }, 500);
-    const ids = await readJsonBody(c, z.array(z.string()).max(500));
+    const ids = await readJsonBody(c, z.array(z.string()).check(z.maxLength(500)));
     const tenantId = tenantIdOf(c);
     const users: Record<string, TobrinFirebaseUserJsonInput> = {};
     for (const id of ids) {

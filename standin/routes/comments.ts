@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { tenantRoute } from '../api_paths';
 import { currentUser, isMember, requireMember, requireUser } from '../auth';
 import type { StandinApp, StandinContext } from '../context';
@@ -9,13 +9,13 @@ import { authorOf, canSee, commentJson, nowIso, type StoredComment } from './pos
 import { commentById, feedOf, postById } from './posts_store';
 
 const newCommentSchema = z.strictObject({
-  postId: z.string().min(1),
+  postId: z.string().check(z.minLength(1)),
   bodyHtml: z.string(),
   bodySimple: z.string(),
   commentType: z.literal('Text'),
 });
 
-const editCommentSchema = z.strictObject({ id: z.string().min(1), body: z.string() });
+const editCommentSchema = z.strictObject({ id: z.string().check(z.minLength(1)), body: z.string() });
 
 /** The longest comment the back end stores, in characters. */
 export const MAX_COMMENT_CHARS = 10_000;
@@ -34,12 +34,42 @@ const MENTION_COLOURS = ['#0B5FA5', '#2E7D32', '#B72026', '#6A1B9A', '#F57C00'];
  * in): first names the accounts share, and names with accents.
  */
 export const mentionColleagues = [
-  { id: '9d1e2f3a-0000-4000-8000-000000000001', firstName: 'Arthur', lastName: 'Lindgren', email: 'arthur.lindgren@harlen.test' },
-  { id: '9d1e2f3a-0000-4000-8000-000000000002', firstName: 'Emma', lastName: 'Öberg', email: 'emma.oberg@harlen.test' },
-  { id: '9d1e2f3a-0000-4000-8000-000000000003', firstName: 'Émilie', lastName: 'Durand', email: 'emilie.durand@harlen.test' },
-  { id: '9d1e2f3a-0000-4000-8000-000000000004', firstName: 'José', lastName: 'Núñez', email: 'jose.nunez@harlen.test' },
-  { id: '9d1e2f3a-0000-4000-8000-000000000005', firstName: 'Zoë', lastName: 'Ångström', email: 'zoe.angstrom@harlen.test' },
-  { id: '9d1e2f3a-0000-4000-8000-000000000006', firstName: 'Olivia', lastName: 'Grant-Müller', email: 'olivia.grant-muller@harlen.test' },
+  {
+    id: '9d1e2f3a-0000-4000-8000-000000000001',
+    firstName: 'Arthur',
+    lastName: 'Lindgren',
+    email: 'arthur.lindgren@harlen.test',
+  },
+  {
+    id: '9d1e2f3a-0000-4000-8000-000000000002',
+    firstName: 'Emma',
+    lastName: 'Öberg',
+    email: 'emma.oberg@harlen.test',
+  },
+  {
+    id: '9d1e2f3a-0000-4000-8000-000000000003',
+    firstName: 'Émilie',
+    lastName: 'Durand',
+    email: 'emilie.durand@harlen.test',
+  },
+  {
+    id: '9d1e2f3a-0000-4000-8000-000000000004',
+    firstName: 'José',
+    lastName: 'Núñez',
+    email: 'jose.nunez@harlen.test',
+  },
+  {
+    id: '9d1e2f3a-0000-4000-8000-000000000005',
+    firstName: 'Zoë',
+    lastName: 'Ångström',
+    email: 'zoe.angstrom@harlen.test',
+  },
+  {
+    id: '9d1e2f3a-0000-4000-8000-000000000006',
+    firstName: 'Olivia',
+    lastName: 'Grant-Müller',
+    email: 'olivia.grant-muller@harlen.test',
+  },
 ] as const;
 
 /**
@@ -160,20 +190,20 @@ export function registerComments(app: StandinApp, ctx: StandinContext): void {
 
 const seededCommentSchema = z.strictObject({
   /** A scenario user's e-mail; the comment then counts as theirs (edit, delete, star rights). */
-  authorEmail: z.string().optional(),
+  authorEmail: z.optional(z.string()),
   /** The name shown for someone outside the scenario. */
-  authorName: z.string().optional(),
+  authorName: z.optional(z.string()),
   body: z.string(),
   /** The HTML form; "<p> body </p>" (escaped) when absent. */
-  formattedBody: z.string().optional(),
+  formattedBody: z.optional(z.string()),
   /** Minutes before now that it was written (0 when absent). */
-  minutesAgo: z.number().optional(),
+  minutesAgo: z.optional(z.number()),
   /** Edited this many minutes after it was written. */
-  editedAfterMinutes: z.number().optional(),
+  editedAfterMinutes: z.optional(z.number()),
   /** Scenario users (e-mails) who starred it; `stars` adds people outside the scenario. */
-  starredBy: z.array(z.string()).optional(),
-  stars: z.number().int().min(0).optional(),
-  flaggedBy: z.array(z.string()).optional(),
+  starredBy: z.optional(z.array(z.string())),
+  stars: z.optional(z.number().check(z.int()).check(z.gte(0))),
+  flaggedBy: z.optional(z.array(z.string())),
 });
 
 /**

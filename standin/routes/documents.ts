@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { Document, type DocumentFields } from '../../src/models/documents/document';
 import { tenantRoute } from '../api_paths';
 import { requireMember, requireUser } from '../auth';
@@ -102,7 +102,8 @@ function documentJson(seeds: readonly SeedDocument[], n: number, now: number): D
   return {
     id: seededDocumentId(n),
     // Past the seeded ones, the same documents again, numbered by round.
-    title: n <= seeds.length || seed.title === '' ? seed.title : `${seed.title} ${Math.ceil(n / seeds.length)}`,
+    title:
+      n <= seeds.length || seed.title === '' ? seed.title : `${seed.title} ${Math.ceil(n / seeds.length)}`,
     description: `${title}: the current version for every employee.`,
     revisions: 1 + (n % 4),
     blobId: `document-blob-${n}`,
@@ -141,7 +142,11 @@ export function seedLibrary(state: StandinState, count: number = SEEDED_DOCUMENT
 }
 
 /** The real file of the tenant's library document `id`, made when asked for; undefined for no such document. */
-export function libraryDocumentFile(state: StandinState, tenantId: string, id: string): StoredFile | undefined {
+export function libraryDocumentFile(
+  state: StandinState,
+  tenantId: string,
+  id: string,
+): StoredFile | undefined {
   const documents = state.feature(documentsStore).byTenant.get(tenantId) ?? [];
   const index = documents.findIndex((d) => d.id === id);
   if (index < 0) return undefined;
@@ -170,7 +175,7 @@ export const documentsFeedBodySchema = z.strictObject({
   lcids: z.array(z.string()),
 });
 
-const positive = z.coerce.number().int().min(1);
+const positive = z.coerce.number().check(z.int()).check(z.gte(1));
 
 /** Documents updated within this span before the library was seeded are "recently updated". */
 const RECENT_MS = 30 * 24 * 3_600_000;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { Event } from '../../src/models/events/event';
 import { ServerDateTime } from '../../src/models/server_date_time';
 import { tenantRoute } from '../api_paths';
@@ -40,7 +40,10 @@ export function onClock(event: Record<string, unknown>, shift: number): Record<s
   const times = event.eventTimes as Record<string, string | null> | null | undefined;
   if (times)
     out.eventTimes = Object.fromEntries(
-      Object.entries(times).map(([start, end]) => [moved(start, shift), end === null ? null : moved(end, shift)]),
+      Object.entries(times).map(([start, end]) => [
+        moved(start, shift),
+        end === null ? null : moved(end, shift),
+      ]),
     );
   return out;
 }
@@ -236,7 +239,11 @@ export function detailEvents(): StoredEvent[] {
         fileAttachments: [],
         publishTime: at(50, -i),
         translatedContent: {
-          'en-us': { title, body: `<p>About ${title.toLowerCase()}.</p><p>Second paragraph.</p>`, excerpt: title },
+          'en-us': {
+            title,
+            body: `<p>About ${title.toLowerCase()}.</p><p>Second paragraph.</p>`,
+            excerpt: title,
+          },
         },
         ...fields,
       },
@@ -254,7 +261,10 @@ export function detailEvents(): StoredEvent[] {
         note: { isRequired: false, body: 'Anything else?' },
       },
     }),
-    base(1, 'Hostile link', { locationLink: 'javascript:alert(document.domain)', locationLinkLabel: 'Join online' }),
+    base(1, 'Hostile link', {
+      locationLink: 'javascript:alert(document.domain)',
+      locationLinkLabel: 'Join online',
+    }),
     base(2, 'Link without a scheme', { locationLink: 'meet.harlen.test/room-9', locationLinkLabel: null }),
     base(3, 'Two languages', {
       translatedContent: {
@@ -319,24 +329,26 @@ export function withStanding(stored: StoredEvent, user: UserRecord): Record<stri
 
 /** "2025-06-02 10:15:30.123", microseconds only when not zero, "Z" only for a UTC time. */
 const FEED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z?$/;
-const feedTime = z.string().regex(FEED_TIME, 'expected a time such as "2025-06-02 10:15:30.123"');
+const feedTime = z.string().check(z.regex(FEED_TIME, 'expected a time such as "2025-06-02 10:15:30.123"'));
 
 export const eventsFeedBodySchema = z
   .strictObject({
-    newerThan: feedTime.optional(),
-    olderThan: feedTime.optional(),
-    myEventResponses: z
-      .array(z.enum(['Undecided', 'InPerson', 'Online', 'Waitlist', 'NotAttending']))
-      .optional(),
-    textToSearch: z.string().nullable().optional(),
-    eventTypes: z.array(z.string()).min(1).optional(),
-    ignoreSubscriptions: z.literal(true).optional(),
-    tags: z.array(z.string()).min(1).optional(),
-    lcidToSearch: z.string().min(1).optional(),
+    newerThan: z.optional(feedTime),
+    olderThan: z.optional(feedTime),
+    myEventResponses: z.optional(
+      z.array(z.enum(['Undecided', 'InPerson', 'Online', 'Waitlist', 'NotAttending'])),
+    ),
+    textToSearch: z.optional(z.nullable(z.string())),
+    eventTypes: z.optional(z.array(z.string()).check(z.minLength(1))),
+    ignoreSubscriptions: z.optional(z.literal(true)),
+    tags: z.optional(z.array(z.string()).check(z.minLength(1))),
+    lcidToSearch: z.optional(z.string().check(z.minLength(1))),
   })
-  .refine(
-    (b) => (b.newerThan === undefined) !== (b.olderThan === undefined),
-    'send exactly one of newerThan and olderThan',
+  .check(
+    z.refine(
+      (b) => (b.newerThan === undefined) !== (b.olderThan === undefined),
+      'send exactly one of newerThan and olderThan',
+    ),
   );
 
 type FeedBody = z.output<typeof eventsFeedBodySchema>;
@@ -406,10 +418,10 @@ const RSVP_TYPES = ['InPerson', 'Online', 'Waitlist', 'NotAttending'] as const;
 
 export const rsvpBodySchema = z.strictObject({
   attendanceType: z.string(),
-  answers: z.record(z.string(), z.string()).optional(),
+  answers: z.optional(z.record(z.string(), z.string())),
 });
 
-const maxResults = z.coerce.number().int().min(1).max(200);
+const maxResults = z.coerce.number().check(z.int()).check(z.gte(1)).check(z.lte(200));
 
 /**
  * POST …/api/v1/events/feed?maxResults=N[&sortAscending=true]: a JSON array of events for the
@@ -439,7 +451,9 @@ export function registerEvents(app: StandinApp): void {
         ? ms(a.event, 'publishTime') - ms(b.event, 'publishTime')
         : ms(b.event, 'eventStartTime') - ms(a.event, 'eventStartTime'),
     );
-    return c.json(found.slice(0, limit.data).map((stored) => onClock(withStanding(stored, user), timeline.shift)));
+    return c.json(
+      found.slice(0, limit.data).map((stored) => onClock(withStanding(stored, user), timeline.shift)),
+    );
   });
 
   app.get(tenantRoute('/api/v1/events/:eventId'), requireUser(), requireMember(), (c) => {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { tenantRoute } from '../api_paths';
 import { currentUser, requireMember, requireUser } from '../auth';
 import type { StandinApp, StandinContext } from '../context';
@@ -8,17 +8,19 @@ import { apiInfo, readJsonBody, tenantIdOf } from '../http';
 const EVENT_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
 const loggedEventSchema = z.looseObject({
-  Name: z.string().min(1),
+  Name: z.string().check(z.minLength(1)),
   DeviceId: z.string(),
   PackageId: z.string(),
-  Platform: z.number().refine(Number.isInteger, 'expected a whole number'),
+  Platform: z.number().check(z.refine(Number.isInteger, 'expected a whole number')),
   // Ticks of 100 ns since 2001 at millisecond resolution; past 2029 they outgrow the safe integers.
-  Id: z.number().refine(Number.isInteger, 'expected a whole number'),
-  Time: z.string().regex(EVENT_TIME, 'expected a local date and time such as 2025-06-02T10:15:30.123'),
+  Id: z.number().check(z.refine(Number.isInteger, 'expected a whole number')),
+  Time: z
+    .string()
+    .check(z.regex(EVENT_TIME, 'expected a local date and time such as 2025-06-02T10:15:30.123')),
 });
 
 export const loggedEventsBodySchema = z.strictObject({
-  Events: z.array(loggedEventSchema).min(1),
+  Events: z.array(loggedEventSchema).check(z.minLength(1)),
 });
 
 /** POST …/api/v1/loggedEvents: the app's usage events, kept for the tests (GET /__control/events). */

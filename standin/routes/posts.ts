@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { attachedContentSchema, type AttachedContentJson } from '../../src/models/posts/attached_content';
 import { POST_TYPES } from '../../src/models/posts/post';
 import { ServerDateTime } from '../../src/models/server_date_time';
@@ -27,15 +27,14 @@ import { subscribedTopicIds } from './topics';
 
 /** The feed request's body: {} for the first page, {"olderThan"} for the next, a search otherwise. */
 export const feedBodySchema = z.strictObject({
-  olderThan: z
-    .string()
-    .refine((t) => ServerDateTime.tryParse(t) !== null, 'expected a date and time')
-    .optional(),
-  textToSearch: z.string().nullish(),
-  ignoreSubscriptions: z.boolean().nullish(),
-  lcidToSearch: z.string().nullish(),
-  postTypes: z.array(z.string()).nullish(),
-  tags: z.array(z.string()).nullish(),
+  olderThan: z.optional(
+    z.string().check(z.refine((t) => ServerDateTime.tryParse(t) !== null, 'expected a date and time')),
+  ),
+  textToSearch: z.nullish(z.string()),
+  ignoreSubscriptions: z.nullish(z.boolean()),
+  lcidToSearch: z.nullish(z.string()),
+  postTypes: z.nullish(z.array(z.string())),
+  tags: z.nullish(z.array(z.string())),
 });
 
 export type FeedBody = z.infer<typeof feedBodySchema>;
@@ -124,39 +123,38 @@ function visiblePost(c: StandinRequestContext, state: StandinState, viewer: User
   return post;
 }
 
-const acknowledgeSchema = z.strictObject({ complianceSource: z.string().min(1) });
+const acknowledgeSchema = z.strictObject({ complianceSource: z.string().check(z.minLength(1)) });
 
 const newPostSchema = z.strictObject({
-  tenantId: z.string().optional(),
-  id: z.string().optional(),
-  title: z.string().min(1),
-  body: z.string().optional(),
-  postType: z.enum(POST_TYPES).optional(),
-  topicIds: z.array(z.string()).optional(),
-  publishTime: z
-    .string()
-    .refine((t) => ServerDateTime.tryParse(t) !== null, 'expected a date and time')
-    .optional(),
-  isBreaking: z.boolean().optional(),
-  isFeatured: z.boolean().optional(),
+  tenantId: z.optional(z.string()),
+  id: z.optional(z.string()),
+  title: z.string().check(z.minLength(1)),
+  body: z.optional(z.string()),
+  postType: z.optional(z.enum(POST_TYPES)),
+  topicIds: z.optional(z.array(z.string())),
+  publishTime: z.optional(
+    z.string().check(z.refine((t) => ServerDateTime.tryParse(t) !== null, 'expected a date and time')),
+  ),
+  isBreaking: z.optional(z.boolean()),
+  isFeatured: z.optional(z.boolean()),
   /** Texts by language code; "en-us" alone from the title and body when absent. */
-  translatedContent: z
-    .record(
+  translatedContent: z.optional(
+    z.record(
       z.string(),
       z.strictObject({
         title: z.string(),
         body: z.string(),
-        excerpt: z.string().optional(),
-        complianceText: z.string().optional(),
+        excerpt: z.optional(z.string()),
+        complianceText: z.optional(z.string()),
       }),
-    )
-    .optional(),
+    ),
+  ),
   /** The header picture's image id (the modelled post's when absent; "" for none). */
-  imageId: z.string().optional(),
-  attachedContent: z.array(z.unknown()).nullable().optional(),
-  fileAttachments: z.array(z.unknown()).optional(),
-  reactingEnabled: z.boolean().optional(),
-  commentingEnabled: z.boolean().optional(),
+  imageId: z.optional(z.string()),
+  attachedContent: z.optional(z.nullable(z.array(z.unknown()))),
+  fileAttachments: z.optional(z.array(z.unknown())),
+  reactingEnabled: z.optional(z.boolean()),
+  commentingEnabled: z.optional(z.boolean()),
 });
 
 /**
@@ -324,7 +322,7 @@ export function registerPosts(app: StandinApp, ctx: StandinContext): void {
     return c.json({ id: post.id, publishTime }, 201);
   });
   control.patch('/feed/posts/:id', async (c) => {
-    const input = await readJsonBody(c, z.strictObject({ title: z.string().min(1) }));
+    const input = await readJsonBody(c, z.strictObject({ title: z.string().check(z.minLength(1)) }));
     const post = feedOf(state).posts.find((p) => p.id === c.req.param('id'));
     if (!post) fail(404, 'No such post');
     post.title = input.title;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { streamSSE, type SSEStreamingApi } from 'hono/streaming';
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { linkSettings } from '../../src/whitelabels/settings/deployment_settings';
 import type { StandinApp, StandinContext } from '../context';
 import { fail, readJsonBody } from '../http';
@@ -27,16 +27,20 @@ interface PushRecords {
 
 const pushStore = defineFeatureStore<PushRecords>('push', () => ({ delivered: [], launch: new Map() }));
 
-const tokenBody = z.strictObject({ token: z.string().min(1).max(200).optional() });
+const tokenBody = z.strictObject({
+  token: z.optional(z.string().check(z.minLength(1)).check(z.maxLength(200))),
+});
 const pushBody = z
   .strictObject({
-    token: z.string().min(1).optional(),
+    token: z.optional(z.string().check(z.minLength(1))),
     /** A user's e-mail address: the token this user's app last reported. */
-    user: z.string().min(1).optional(),
+    user: z.optional(z.string().check(z.minLength(1))),
     channel: z.enum(PUSH_CHANNELS),
     data: z.record(z.string(), z.string()),
   })
-  .refine((b) => (b.token === undefined) !== (b.user === undefined), 'Name either a token or a user');
+  .check(
+    z.refine((b) => (b.token === undefined) !== (b.user === undefined), 'Name either a token or a user'),
+  );
 
 /** The tracked-link paths and the address each redirects to (`app` is the app's own origin). */
 const TRACKED_FORMS: Record<string, (id: string, app: string) => string> = {

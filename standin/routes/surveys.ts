@@ -1,3 +1,4 @@
+import { z } from 'zod/mini';
 import { Survey } from '../../src/models/surveys/survey';
 import { userResponseJsonSchema } from '../../src/models/surveys/user_response';
 import { tenantRoute } from '../api_paths';
@@ -196,7 +197,7 @@ export function registerSurveys(app: StandinApp): void {
   });
 
   app.post(tenantRoute('/api/v1/surveys'), requireUser(), requireMember(), async (c) => {
-    const body = await readJsonBody(c, userResponseJsonSchema.strict());
+    const body = await readJsonBody(c, z.strictObject(userResponseJsonSchema.shape));
     const surveys = c.get('standin').state.feature(surveysStore).get(tenantIdOf(c)) ?? [];
     const stored = surveys.find((s) => s.survey.id === body.surveyId);
     if (!stored) fail(404, 'Survey not found');

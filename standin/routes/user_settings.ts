@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import {
   userSettingsJsonKeys,
   userSettingsJsonSchema,
@@ -73,10 +73,17 @@ export function settingsAnswer(settings: StoredUserSettings): UserSettingsJson {
 }
 
 /** Keys the user may change; the user id, roles and sign-in provider belong to the account. */
-const postSchema = userSettingsJsonSchema
-  .omit({ userId: true, roles: true, isSocialUser: true, loginAccountProvider: true })
-  .partial()
-  .extend({ subscribedTags: z.array(z.string()).optional() });
+const postSchema = z.extend(
+  z.partial(
+    z.omit(userSettingsJsonSchema, {
+      userId: true,
+      roles: true,
+      isSocialUser: true,
+      loginAccountProvider: true,
+    }),
+  ),
+  { subscribedTags: z.optional(z.array(z.string())) },
+);
 
 /**
  * …/api/v1/usersettings: GET the signed-in user's record; POST a partial record (the answer is the

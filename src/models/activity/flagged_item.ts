@@ -1,13 +1,16 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { ServerDateTime, serverDateTimeSchema } from '../server_date_time';
 
 export const flaggedItemJsonSchema = z.object({
   commentId: z.string(),
-  totalFlagActions: z.number().int(),
-  flagActionsSinceLastIgnored: z.number().int(),
+  totalFlagActions: z.number().check(z.int()),
+  flagActionsSinceLastIgnored: z.number().check(z.int()),
   commentAuthor: z.string(),
   commentBody: z.string(),
-  flaggingLastIgnoredAt: serverDateTimeSchema.nullish().transform((v) => v ?? null),
+  flaggingLastIgnoredAt: z.pipe(
+    z.nullish(serverDateTimeSchema),
+    z.transform((v) => v ?? null),
+  ),
   HasBeenIgnored: z.boolean(),
 });
 

@@ -1,9 +1,8 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
-const text = z
-  .unknown()
-  .optional()
-  .transform((v) =>
+const text = z.pipe(
+  z.optional(z.unknown()),
+  z.transform((v) =>
     v === null || v === undefined
       ? ''
       : typeof v === 'string'
@@ -11,7 +10,8 @@ const text = z
         : typeof v === 'number' || typeof v === 'boolean'
           ? String(v)
           : '',
-  );
+  ),
+);
 
 /** A chat user as the REST API gives it; every key may be absent or null. */
 export const TobrinFirebaseUserJson = z.object({

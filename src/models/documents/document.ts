@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { ServerDateTime } from '../server_date_time';
 
 /** Every key is required and non-null; there are no defaults. */
@@ -6,7 +6,7 @@ export const documentJsonSchema = z.object({
   id: z.string(),
   title: z.string(),
   description: z.string(),
-  revisions: z.number().int(),
+  revisions: z.number().check(z.int()),
   blobId: z.string(),
   availability: z.string(),
   fileType: z.string(),
@@ -17,8 +17,8 @@ export const documentJsonSchema = z.object({
   isUpdated: z.boolean(),
   isUnread: z.boolean(),
   lastReadDate: z.string(),
-  lastReadEpoch: z.number().int(),
-  lastUpdatedEpoch: z.number().int(),
+  lastReadEpoch: z.number().check(z.int()),
+  lastUpdatedEpoch: z.number().check(z.int()),
   lastUpdatedDate: z.string(),
 });
 
@@ -102,13 +102,12 @@ export class Document {
   }
 }
 
-
 /** A feed answer read document by document. */
 export interface DocumentsPage {
   /** The documents that read, in the answer's order. */
   documents: Document[];
   /** Where the others broke. */
-  skipped: { index: number; error: z.ZodError }[];
+  skipped: { index: number; error: z.core.$ZodError }[];
   /** Every document of the answer, read or not. */
   count: number;
 }

@@ -1,10 +1,9 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
-const countOrZero = z
-  .number()
-  .int()
-  .nullish()
-  .transform((v) => v ?? 0);
+const countOrZero = z.pipe(
+  z.nullish(z.number().check(z.int())),
+  z.transform((v) => v ?? 0),
+);
 
 export const attendanceCountJsonSchema = z.object({ current: countOrZero, capacity: countOrZero });
 

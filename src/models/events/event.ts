@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { mapOf, objectOf } from '../record_fields';
 import { EventAttendance } from './attendance_type';
 import { AttendanceCount, attendanceCountJsonSchema } from './attendance_count';
@@ -20,29 +20,35 @@ export interface EventOccurrence {
 /** The id of the placeholder row of a page being loaded. */
 export const PLACEHOLDER_EVENT_ID = '-1';
 
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? null);
+const optionalText = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v) => v ?? null),
+);
 
-function optional<S extends z.ZodType, T>(schema: S, read: (value: z.output<S>) => T) {
-  return schema.nullish().transform((v): T | null => (v === null || v === undefined ? null : read(v)));
+function optional<S extends z.ZodMiniType, T>(schema: S, read: (value: z.output<S>) => T) {
+  return z.pipe(
+    z.nullish(schema),
+    z.transform((v): T | null => (v === null || v === undefined ? null : read(v))),
+  );
 }
 
 /** The occurrences: start → end (null for an all-day occurrence), in the JSON object's order. */
-const eventTimesSchema = z.record(z.string(), z.string().nullable()).transform((times, ctx) => {
-  const out = new Map<ServerDateTime, ServerDateTime | null>();
-  for (const [startText, endText] of Object.entries(times)) {
-    const start = ServerDateTime.tryParse(startText);
-    const end = endText === null ? null : ServerDateTime.tryParse(endText);
-    if (start === null || (endText !== null && end === null)) {
-      ctx.addIssue({ code: 'custom', message: 'expected ISO 8601 dates and times', path: [startText] });
-      return z.NEVER;
+const eventTimesSchema = z.pipe(
+  z.record(z.string(), z.nullable(z.string())),
+  z.transform((times, ctx) => {
+    const out = new Map<ServerDateTime, ServerDateTime | null>();
+    for (const [startText, endText] of Object.entries(times)) {
+      const start = ServerDateTime.tryParse(startText);
+      const end = endText === null ? null : ServerDateTime.tryParse(endText);
+      if (start === null || (endText !== null && end === null)) {
+        ctx.issues.push({ code: 'custom', message: 'expected ISO 8601 dates and times', path: [startText], input: times });
+        return z.NEVER;
+      }
+      out.set(start, end);
     }
-    out.set(start, end);
-  }
-  return out;
-});
+    return out;
+  }),
+);
 
 export const eventJsonSchema = z.object({
   title: z.string(),
@@ -309,7 +315,11 @@ export class Event {
    * order that has not begun, as "Day 2, …"; when all have begun, the event's own start and end with
    * the number of occurrences. Dates are in `locale`'s words (English patterns when none is given).
    */
-  getEventDurationLabel(allDayText: string, now: ServerDateTime = ServerDateTime.now(), locale?: string): string {
+  getEventDurationLabel(
+    allDayText: string,
+    now: ServerDateTime = ServerDateTime.now(),
+    locale?: string,
+  ): string {
     let start = this.localStartTime;
     let end = this.localEndTime;
     let position = 0;

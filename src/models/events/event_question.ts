@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 export const eventQuestionJsonSchema = z.object({ isRequired: z.boolean(), body: z.string() });
 

@@ -1,12 +1,12 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { mapOf, objectOf } from '../record_fields';
 
 export const attendeeJsonSchema = z.object({
   id: z.string(),
-  avatarColor: z
-    .string()
-    .nullish()
-    .transform((v) => v ?? null),
+  avatarColor: z.pipe(
+    z.nullish(z.string()),
+    z.transform((v) => v ?? null),
+  ),
   name: z.string(),
   email: z.string(),
 });
@@ -32,13 +32,14 @@ export class Attendee {
 
 export const eventUserResponseJsonSchema = z.object({
   attendanceType: z.string(),
-  attendee: attendeeJsonSchema
-    .nullish()
-    .transform((v) => (v ? new Attendee(v.id, v.avatarColor, v.name, v.email) : null)),
-  answers: z
-    .record(z.string(), z.string())
-    .nullish()
-    .transform((v) => (v ? mapOf(v) : null)),
+  attendee: z.pipe(
+    z.nullish(attendeeJsonSchema),
+    z.transform((v) => (v ? new Attendee(v.id, v.avatarColor, v.name, v.email) : null)),
+  ),
+  answers: z.pipe(
+    z.nullish(z.record(z.string(), z.string())),
+    z.transform((v) => (v ? mapOf(v) : null)),
+  ),
 });
 
 /** The user's answer to an event: the choice's wire text, who answered and the answers by question id. */

@@ -1,11 +1,11 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /**
  * A short account of why an answer could not be read, fit for a crash report: where the record
  * broke and what was expected, never the answer's content.
  */
 export function describeReadFailure(error: unknown): string {
-  if (error instanceof z.ZodError) {
+  if (error instanceof z.core.$ZodError) {
     return error.issues
       .slice(0, 5)
       .map((issue) => `${issue.path.length ? issue.path.join('.') : '(answer)'}: ${issue.message}`)
@@ -17,6 +17,6 @@ export function describeReadFailure(error: unknown): string {
 
 /** A failure as one log line: the reading account for an unreadable answer, else the error's own text. */
 export function failureText(error: unknown): string {
-  if (error instanceof z.ZodError || error instanceof SyntaxError) return describeReadFailure(error);
+  if (error instanceof z.core.$ZodError || error instanceof SyntaxError) return describeReadFailure(error);
   return String(error);
 }

@@ -1,20 +1,21 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? undefined);
+const optionalText = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v) => v ?? undefined),
+);
 
-export const attachedContentSchema = z
-  .object({
+export const attachedContentSchema = z.pipe(
+  z.object({
     blobId: z.string(),
     fileName: optionalText,
     varloId: z.string(),
     fileUrl: optionalText,
     fileType: optionalText,
     fileExtension: optionalText,
-  })
-  .transform((j) => new AttachedContent(j));
+  }),
+  z.transform((j) => new AttachedContent(j)),
+);
 
 export type AttachedContentJson = z.input<typeof attachedContentSchema>;
 

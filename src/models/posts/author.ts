@@ -1,14 +1,17 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** Material purple 500: the colour of an author who has none of their own. */
 export const DEFAULT_AUTHOR_COLOUR = '#9C27B0';
 
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? undefined);
+const optionalText = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v) => v ?? undefined),
+);
 
-export const avatarSchema = z.object({ color: z.string() }).transform((j) => new Avatar(j.color));
+export const avatarSchema = z.pipe(
+  z.object({ color: z.string() }),
+  z.transform((j) => new Avatar(j.color)),
+);
 
 /** An author's avatar; only its colour is used. */
 export class Avatar {
@@ -23,15 +26,19 @@ export class Avatar {
   }
 }
 
-export const authorSchema = z
-  .object({
+export const authorSchema = z.pipe(
+  z.object({
     name: optionalText,
     email: optionalText,
-    avatar: avatarSchema.nullish().transform((v) => v ?? undefined),
+    avatar: z.pipe(
+      z.nullish(avatarSchema),
+      z.transform((v) => v ?? undefined),
+    ),
     avatarColor: optionalText,
     id: optionalText,
-  })
-  .transform((j) => new Author(j));
+  }),
+  z.transform((j) => new Author(j)),
+);
 
 export type AuthorJson = z.input<typeof authorSchema>;
 

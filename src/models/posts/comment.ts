@@ -1,30 +1,31 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { ServerDateTime, serverDateTimeSchema } from '../server_date_time';
 import { Author, authorSchema, type AuthorJson } from './author';
 
-export const commentSchema = z
-  .object({
+export const commentSchema = z.pipe(
+  z.object({
     id: z.string(),
     commentType: z.string(),
     author: authorSchema,
     body: z.string(),
-    formattedBody: z
-      .string()
-      .nullish()
-      .transform((v) => v ?? undefined),
+    formattedBody: z.pipe(
+      z.nullish(z.string()),
+      z.transform((v) => v ?? undefined),
+    ),
     updatedTime: serverDateTimeSchema,
     createdTime: serverDateTimeSchema,
     isEditable: z.boolean(),
     flaggedByCurrentUser: z.boolean(),
     isDestarrable: z.boolean(),
     starredByCurrentUser: z.boolean(),
-    starCount: z.number().int(),
-    deleted: z
-      .boolean()
-      .nullish()
-      .transform((v) => v ?? undefined),
-  })
-  .transform((j) => new Comment(j));
+    starCount: z.number().check(z.int()),
+    deleted: z.pipe(
+      z.nullish(z.boolean()),
+      z.transform((v) => v ?? undefined),
+    ),
+  }),
+  z.transform((j) => new Comment(j)),
+);
 
 export type CommentJson = z.input<typeof commentSchema>;
 

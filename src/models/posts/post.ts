@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { ServerDateTime, serverDateTimeSchema } from '../server_date_time';
 import { Topic, topicSchema, type TopicJson } from '../topic';
 import { AttachedContent, attachedContentSchema, type AttachedContentJson } from './attached_content';
@@ -13,34 +13,34 @@ export const POST_TYPES = ['standard', 'compliance', 'mandatory', 'public'] as c
 /** The id of the placeholder post that stands for the progress row of a loading page. */
 export const PLACEHOLDER_POST_ID = '-1';
 
-export const postSchema = z
-  .object({
+export const postSchema = z.pipe(
+  z.object({
     id: z.string(),
-    sourceId: z
-      .string()
-      .nullish()
-      .transform((v) => v ?? undefined),
-    translatedContent: z
-      .record(z.string(), translatedContentSchema)
-      .nullish()
-      .transform((v) => (v == null ? undefined : new Map(Object.entries(v)))),
+    sourceId: z.pipe(
+      z.nullish(z.string()),
+      z.transform((v) => v ?? undefined),
+    ),
+    translatedContent: z.pipe(
+      z.nullish(z.record(z.string(), translatedContentSchema)),
+      z.transform((v) => (v == null ? undefined : new Map(Object.entries(v)))),
+    ),
     image: z.string(),
     publishTime: serverDateTimeSchema,
     createdTime: serverDateTimeSchema,
     tags: z.array(topicSchema),
     stats: postStatsSchema,
-    attachedContent: z
-      .array(attachedContentSchema)
-      .nullish()
-      .transform((v) => v ?? undefined),
+    attachedContent: z.pipe(
+      z.nullish(z.array(attachedContentSchema)),
+      z.transform((v) => v ?? undefined),
+    ),
     fileAttachments: z.array(attachedContentSchema),
     author: authorSchema,
     postType: z.string(),
     shareUrl: z.string(),
-    readingTime: z
-      .string()
-      .nullish()
-      .transform((v) => v ?? undefined),
+    readingTime: z.pipe(
+      z.nullish(z.string()),
+      z.transform((v) => v ?? undefined),
+    ),
     isBreaking: z.boolean(),
     isFeatured: z.boolean(),
     isRestricted: z.boolean(),
@@ -51,8 +51,8 @@ export const postSchema = z
     title: z.string(),
     body: z.string(),
     excerpt: z.string(),
-  })
-  .transform(
+  }),
+  z.transform(
     (j) =>
       new Post({
         ...j,
@@ -60,7 +60,8 @@ export const postSchema = z
         topics: j.tags,
         postStats: j.stats,
       }),
-  );
+  ),
+);
 
 /** A post as the REST API sends it. */
 export type PostJson = z.input<typeof postSchema>;

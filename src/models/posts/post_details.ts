@@ -1,13 +1,13 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import type { ServerDateTime } from '../server_date_time';
 import type { TranslatedContent } from './translated_content';
 
 /** A local date and time without zone: "2025-03-07T09:30:00.000", microseconds when not zero. */
-const localTime = z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/);
+const localTime = z.string().check(z.regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/));
 
 /** The body of a draft creation request, key by key in the order the app writes them. */
 export const postDetailsJsonSchema = z.strictObject({
-  postId: z.string().nullable(),
+  postId: z.nullable(z.string()),
   translatedContent: z.record(
     z.string(),
     z.strictObject({
@@ -18,15 +18,15 @@ export const postDetailsJsonSchema = z.strictObject({
       excerpt: z.string(),
     }),
   ),
-  imageId: z.string().nullable(),
+  imageId: z.nullable(z.string()),
   author: z.string(),
   authorEmail: z.string(),
   tags: z.array(z.string()),
   commentingEnabled: z.boolean(),
   reactingEnabled: z.boolean(),
   postType: z.string(),
-  expiryTime: localTime.nullable(),
-  postedTime: localTime.nullable(),
+  expiryTime: z.nullable(localTime),
+  postedTime: z.nullable(localTime),
   imageTransforms: z.unknown(),
 });
 
@@ -58,7 +58,12 @@ export class PostDetails {
       PostDetails,
       'postId' | 'toJson' | 'imageTransforms' | 'isNewImage' | 'imageId' | 'expiryTime' | 'postedTime'
     > &
-      Partial<Pick<PostDetails, 'postId' | 'imageTransforms' | 'isNewImage' | 'imageId' | 'expiryTime' | 'postedTime'>>,
+      Partial<
+        Pick<
+          PostDetails,
+          'postId' | 'imageTransforms' | 'isNewImage' | 'imageId' | 'expiryTime' | 'postedTime'
+        >
+      >,
   ) {
     this.postId = fields.postId ?? null;
     this.translatedContent = fields.translatedContent;

@@ -1,9 +1,12 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { ServerDateTime, serverDateTimeSchema } from '../server_date_time';
 import { Topic, topicSchema } from '../topic';
 import { TranslatedContent, translatedContentSchema } from './translated_content';
 
-const optionalTime = serverDateTimeSchema.nullish().transform((v) => v ?? null);
+const optionalTime = z.pipe(
+  z.nullish(serverDateTimeSchema),
+  z.transform((v) => v ?? null),
+);
 
 /** The administration API's editable form of a published post. */
 export const postDraftJsonSchema = z.object({
@@ -18,14 +21,14 @@ export const postDraftJsonSchema = z.object({
   tags: z.array(topicSchema),
   title: z.string(),
   body: z.string(),
-  processedImageId: z
-    .string()
-    .nullish()
-    .transform((v) => v ?? null),
-  imageTransforms: z
-    .unknown()
-    .optional()
-    .transform((v) => v ?? null),
+  processedImageId: z.pipe(
+    z.nullish(z.string()),
+    z.transform((v) => v ?? null),
+  ),
+  imageTransforms: z.pipe(
+    z.optional(z.unknown()),
+    z.transform((v) => v ?? null),
+  ),
 });
 
 export type PostDraftJson = z.input<typeof postDraftJsonSchema>;

@@ -1,19 +1,21 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { Reaction, reactionJsonSchema, type ReactionJson } from '../reaction';
 import { optionalServerDateTimeSchema, ServerDateTime } from '../server_date_time';
 
-export const postStatsSchema = z
-  .object({
-    viewCount: z.number().int(),
-    commentCount: z.number().int(),
-    reactions: z
-      .array(reactionJsonSchema)
-      .transform((list) => list.map((r) => new Reaction(r.id, r.count, r.selected))),
+export const postStatsSchema = z.pipe(
+  z.object({
+    viewCount: z.number().check(z.int()),
+    commentCount: z.number().check(z.int()),
+    reactions: z.pipe(
+      z.array(reactionJsonSchema),
+      z.transform((list) => list.map((r) => new Reaction(r.id, r.count, r.selected))),
+    ),
     lastReadTime: optionalServerDateTimeSchema,
     lastCommentTime: optionalServerDateTimeSchema,
     complianceTime: optionalServerDateTimeSchema,
-  })
-  .transform((j) => new PostStats(j));
+  }),
+  z.transform((j) => new PostStats(j)),
+);
 
 export type PostStatsJson = z.input<typeof postStatsSchema>;
 

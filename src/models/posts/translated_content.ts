@@ -1,14 +1,15 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 /** An optional text: absent or null reads as the empty text. */
-const text = z
-  .string()
-  .nullish()
-  .transform((v) => v ?? '');
+const text = z.pipe(
+  z.nullish(z.string()),
+  z.transform((v) => v ?? ''),
+);
 
-export const translatedContentSchema = z
-  .object({ title: text, body: text, complianceText: text, excerpt: text, description: text })
-  .transform((j) => new TranslatedContent(j));
+export const translatedContentSchema = z.pipe(
+  z.object({ title: text, body: text, complianceText: text, excerpt: text, description: text }),
+  z.transform((j) => new TranslatedContent(j)),
+);
 
 export type TranslatedContentJson = z.input<typeof translatedContentSchema>;
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 import { mapOf, objectOf } from '../record_fields';
 import { ServerDateTime, serverDateTimeSchema } from '../server_date_time';
 import { UserResponse, userResponseJsonSchema } from './user_response';
@@ -25,7 +25,12 @@ export class Answer {
 export const questionJsonSchema = z.object({
   id: z.string(),
   body: z.string(),
-  answers: z.array(answerJsonSchema.transform((a) => new Answer(a.id, a.body))),
+  answers: z.array(
+    z.pipe(
+      answerJsonSchema,
+      z.transform((a) => new Answer(a.id, a.body)),
+    ),
+  ),
 });
 
 export class Question {
@@ -51,11 +56,20 @@ export const surveyJsonSchema = z.object({
   author: z.string(),
   publishTime: serverDateTimeSchema,
   expiryTime: serverDateTimeSchema,
-  questions: z.array(questionJsonSchema.transform((q) => new Question(q.id, q.body, q.answers))),
-  aggregatedResults: z.record(z.string(), z.number().int()).transform((r) => mapOf(r)),
-  userResponse: userResponseJsonSchema
-    .nullish()
-    .transform((r) => (r ? new UserResponse(r.surveyId, r.questionId, r.answerId) : null)),
+  questions: z.array(
+    z.pipe(
+      questionJsonSchema,
+      z.transform((q) => new Question(q.id, q.body, q.answers)),
+    ),
+  ),
+  aggregatedResults: z.pipe(
+    z.record(z.string(), z.number().check(z.int())),
+    z.transform((r) => mapOf(r)),
+  ),
+  userResponse: z.pipe(
+    z.nullish(userResponseJsonSchema),
+    z.transform((r) => (r ? new UserResponse(r.surveyId, r.questionId, r.answerId) : null)),
+  ),
 });
 
 export type SurveyFields = z.output<typeof surveyJsonSchema>;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from 'zod/mini';
 
 export const userResponseJsonSchema = z.object({
   surveyId: z.string(),
