@@ -6,6 +6,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { join, normalize, extname } from 'node:path';
 import { forbiddenAtStart, type ChunkInfo } from './src/misc/start_up_code';
 import { ICON_MODULE, iconModuleSource, importIconsPerModule, readIcons } from './src/misc/icon_modules';
+import { extractIosStyles, IOS_STYLES_FILE_PLACEHOLDER, iosStylesModule } from './src/misc/ios_styles';
+import { createHash } from 'node:crypto';
 
 const assetsDir = join(import.meta.dirname, 'assets');
 const types: Record<string, string> = {
@@ -155,11 +157,44 @@ export function iconsPerModule(): Plugin {
   };
 }
 
+/**
+ * The iOS styles of the components in the chunk that holds the loader (the app shell) move to a file
+ * of their own, which the loader fetches on iOS only (see ios_styles.ts). The build fails if the
+ * chunk still holds one.
+ */
+export function iosStylesOnDemand(): Plugin {
+  const placeholder = new RegExp(`(["'\`])${IOS_STYLES_FILE_PLACEHOLDER}\\1`, 'g');
+  const files = new Map<string, string>();
+  return {
+    name: 'ios-styles-on-demand',
+    apply: 'build',
+    renderChunk(code, chunk) {
+      if (!placeholder.test(code)) return null;
+      placeholder.lastIndex = 0;
+      const { code: replaced, literals } = extractIosStyles(code);
+      if (literals.length === 0) this.error(`${chunk.fileName} loads the iOS styles but holds none`);
+      const source = iosStylesModule(literals);
+      const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+      const fileName = `${chunk.fileName.replace(/[^/]*$/, '')}ionic_ios_styles-${hash}.js`;
+      files.set(fileName, source);
+      return { code: replaced.replace(placeholder, JSON.stringify(`./${fileName.split('/').pop()}`)), map: null };
+    },
+    generateBundle(_options, bundle) {
+      for (const [fileName, source] of files) this.emitFile({ type: 'asset', fileName, source });
+      for (const output of Object.values(bundle)) {
+        if (output.type === 'chunk' && /ionic_ios_styles-/.test(output.code) && /get style\(\)\{return\{ios:/.test(output.code)) {
+          this.error(`${output.fileName} still holds iOS styles of its own`);
+        }
+      }
+    },
+  };
+}
+
 /** Packages whose modules have no side effects beyond their exports (their CSS excepted). */
 const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/](core|react|react-router)|@stencil[\\/]react-output-target|ionicons)[\\/]/;
 
 export default defineConfig({
-  plugins: [react(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents(), iconsPerModule()],
+  plugins: [react(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents(), iconsPerModule(), iosStylesOnDemand()],
   resolve: {
     // Under the test runner, the server build of @lit/react would drop Ionic's custom-event props;
     // the browser build keeps component tests faithful to the app.
