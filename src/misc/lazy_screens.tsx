@@ -1,5 +1,19 @@
 import { SplashScreen } from '../screens/login/splash_screen';
+import type { shellExplorer } from '../screens/home_screen';
+import { debugPrint } from '../platform/debug_log';
 import { lazyScreen } from './lazy_screen';
+
+/**
+ * The shells' search buttons open the explorer, whose code loads with the first search (a failed
+ * load leaves the home as it is; the next tap tries again).
+ */
+function installExplorer(target: typeof shellExplorer): void {
+  target.open = (kind, graph, navigator) =>
+    import('../screens/explore/explorer_entry').then(
+      (explorer) => explorer.openExplorer(kind, graph, navigator),
+      (error: unknown) => debugPrint(`Explorer not loaded: ${String(error)}`),
+    );
+}
 
 /**
  * Every screen that loads on demand, each in its own chunk. Import a screen from here (never its own
@@ -14,9 +28,8 @@ export const LazyScreens = {
     <SplashScreen progress={-1} />,
   ),
   HomeScreen: lazyScreen('HomeScreen', () =>
-    // The shell's search buttons open the explorer.
-    Promise.all([import('../screens/home_screen'), import('../screens/explore/explorer_entry')]).then(([m, explorer]) => {
-      explorer.installExplorer(m.shellExplorer);
+    import('../screens/home_screen').then((m) => {
+      installExplorer(m.shellExplorer);
       return m.HomeScreen;
     }),
   ),
@@ -25,12 +38,8 @@ export const LazyScreens = {
     import('../screens/login/tenant_selector_screen').then((m) => m.TenantSelectorScreen),
   ),
   PublicHomeScreen: lazyScreen('PublicHomeScreen', () =>
-    Promise.all([
-      import('../screens/public_home_screen'),
-      import('../screens/home_screen'),
-      import('../screens/explore/explorer_entry'),
-    ]).then(([m, shell, explorer]) => {
-      explorer.installExplorer(shell.shellExplorer);
+    Promise.all([import('../screens/public_home_screen'), import('../screens/home_screen')]).then(([m, shell]) => {
+      installExplorer(shell.shellExplorer);
       return m.PublicHomeScreen;
     }),
   ),

@@ -36,8 +36,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
+// Ionic's utility classes (padding, flex) are not used: their stylesheets stay out.
 import './tobrin_app.css';
 
 /** The silent sign-in at start waits at most this long before the sign-in screen shows. */

@@ -23,8 +23,3 @@ export async function openExplorer(
   const search = newSearch(graph, kind, selectedTopicIds);
   void navigator.push({ label: 'search', animated: false, builder: () => <LazyScreens.ExploreScreen search={search} /> });
 }
-
-/** Installs the explorer behind the home shells' search buttons. */
-export function installExplorer(target: { open: typeof openExplorer | null }): void {
-  target.open = (kind, graph, navigator) => openExplorer(kind, graph, navigator);
-}
