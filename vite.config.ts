@@ -158,34 +158,39 @@ export function iconsPerModule(): Plugin {
 }
 
 /**
- * The iOS styles of the components in the chunk that holds the loader (the app shell) move to a file
- * of their own, which the loader fetches on iOS only (see ios_styles.ts). The build fails if the
- * chunk still holds one.
+ * The iOS styles of the components in the app shell's chunks (the one that holds the loader and those
+ * it imports) move to a file of their own, which the loader fetches on iOS only (see ios_styles.ts).
+ * The build fails if the loader is there but no style moved.
  */
 export function iosStylesOnDemand(): Plugin {
-  const placeholder = new RegExp(`(["'\`])${IOS_STYLES_FILE_PLACEHOLDER}\\1`, 'g');
-  const files = new Map<string, string>();
+  const placeholder = new RegExp(`(["'\`])${IOS_STYLES_FILE_PLACEHOLDER}\\1`);
   return {
     name: 'ios-styles-on-demand',
     apply: 'build',
-    renderChunk(code, chunk) {
-      if (!placeholder.test(code)) return null;
-      placeholder.lastIndex = 0;
-      const { code: replaced, literals } = extractIosStyles(code);
-      if (literals.length === 0) this.error(`${chunk.fileName} loads the iOS styles but holds none`);
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output] as const] : [])));
+      const loader = [...chunks.values()].find((chunk) => placeholder.test(chunk.code));
+      if (!loader) return;
+      const shell: string[] = [];
+      const visit = (name: string) => {
+        if (shell.includes(name) || !chunks.has(name)) return;
+        shell.push(name);
+        chunks.get(name)!.imports.forEach(visit);
+      };
+      visit(loader.fileName);
+      const literals: string[] = [];
+      for (const name of shell) {
+        const chunk = chunks.get(name)!;
+        const moved = extractIosStyles(chunk.code, literals.length);
+        chunk.code = moved.code;
+        literals.push(...moved.literals);
+      }
+      if (literals.length === 0) this.error(`${loader.fileName} loads the iOS styles but none moved`);
       const source = iosStylesModule(literals);
       const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
-      const fileName = `${chunk.fileName.replace(/[^/]*$/, '')}ionic_ios_styles-${hash}.js`;
-      files.set(fileName, source);
-      return { code: replaced.replace(placeholder, JSON.stringify(`./${fileName.split('/').pop()}`)), map: null };
-    },
-    generateBundle(_options, bundle) {
-      for (const [fileName, source] of files) this.emitFile({ type: 'asset', fileName, source });
-      for (const output of Object.values(bundle)) {
-        if (output.type === 'chunk' && /ionic_ios_styles-/.test(output.code) && /get style\(\)\{return\{ios:/.test(output.code)) {
-          this.error(`${output.fileName} still holds iOS styles of its own`);
-        }
-      }
+      const fileName = `${loader.fileName.replace(/[^/]*$/, '')}ionic_ios_styles-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName, source });
+      loader.code = loader.code.replace(placeholder, JSON.stringify(`./${fileName.split('/').pop()}`));
     },
   };
 }

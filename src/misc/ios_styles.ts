@@ -1,7 +1,7 @@
 /**
  * Each of Ionic's components carries its styles for both looks, iOS and Material (`static get
  * style() { return { ios: "…", md: "…" } }`), and only iOS ever uses the first. The build
- * (vite.config.ts) moves the iOS styles of the components in the app shell's chunk into a file of
+ * (vite.config.ts) moves the iOS styles of the components in the app shell's chunks into a file of
  * their own, which the shell loads before its first render on iOS only (ios_styles_loader.ts); the
  * components then read them from where the loader put them.
  */
@@ -29,7 +29,7 @@ function literalEnd(code: string, start: number): number {
  * `code` with each component's iOS style literal replaced by a read of the moved styles, and the
  * literals themselves (as source text) in their order.
  */
-export function extractIosStyles(code: string): { code: string; literals: string[] } {
+export function extractIosStyles(code: string, firstIndex = 0): { code: string; literals: string[] } {
   const literals: string[] = [];
   let out = '';
   let last = 0;
@@ -37,7 +37,9 @@ export function extractIosStyles(code: string): { code: string; literals: string
     const start = match.index + match[0].length;
     const end = literalEnd(code, start);
     out += code.slice(last, match.index);
-    out += `get style(){return{get ios(){return globalThis.${IOS_STYLES_GLOBAL}[${literals.length}]},`;
+    if (code[start] === '`' && code.slice(start, end).includes('${'))
+      throw new Error(`A style with a substitution at ${start}`);
+    out += `get style(){return{get ios(){return globalThis.${IOS_STYLES_GLOBAL}[${firstIndex + literals.length}]},`;
     // The comma that followed the literal is already written.
     literals.push(code.slice(start, end));
     last = code[end] === ',' ? end + 1 : end;
