@@ -455,8 +455,9 @@ export class ApiProvider extends ChangeNotifier {
     const contentType = imageContentType(fileName, file.type);
     if (!contentType) return null;
     const form = new FormData();
-    // A slice of the file under its real type: the browser streams it from the file, nothing is copied.
-    form.append('picture', file.slice(0, file.size, contentType), fileName);
+    // Under its real type: the file itself when it has it, else a slice of it typed so (the browser
+    // streams either from the file, nothing is copied).
+    form.append('picture', file.type === contentType ? file : file.slice(0, file.size, contentType), fileName);
     const response = await fetch(this.injectBaseUrl('/varloapi/v1/images/upload'), {
       method: 'POST',
       headers: { Authorization: 'Bearer ' + this.getToken() },

@@ -542,6 +542,9 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
 
   // ---- Scroll-down hint.
   const onScroll = async () => {
+    // While publishing the form is hidden: its hint has nothing to follow (and reading the extent
+    // would lay the page out again between the steps).
+    if (!isEditing()) return;
     const element = await content.current?.getScrollElement();
     if (!element) return;
     const extent = element.scrollHeight - element.clientHeight;
