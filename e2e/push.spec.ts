@@ -46,26 +46,28 @@ async function push(
   await standin.raw('POST', '/push', { token, channel, data });
 }
 
-/** "badge_count" where the page and its push worker keep it (IndexedDB "harlen-push" / "values"). */
-async function badgeCount(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const opening = indexedDB.open('harlen-push', 1);
-        opening.onupgradeneeded = () => opening.result.createObjectStore('values');
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const read = db.transaction('values', 'readonly').objectStore('values').get('badge_count');
-          read.onerror = () => reject(read.error);
-          read.onsuccess = () => {
-            db.close();
-            resolve(read.result === undefined ? null : String(read.result));
-          };
-        };
-      }),
-  );
+/**
+ * "badge_count" where the page and its push worker keep it (IndexedDB "harlen-push" / "values"), read
+ * in a page of the app or in the worker itself.
+ */
+function readBadgeCount(): Promise<number | null> {
+  return new Promise<number | null>((resolve, reject) => {
+    const opening = indexedDB.open('harlen-push', 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('values');
+    opening.onerror = () => reject(opening.error);
+    opening.onsuccess = () => {
+      const db = opening.result;
+      const read = db.transaction('values', 'readonly').objectStore('values').get('badge_count');
+      read.onerror = () => reject(read.error);
+      read.onsuccess = () => {
+        db.close();
+        resolve((read.result as number | undefined) ?? null);
+      };
+    };
+  });
 }
+
+const badgeCount = (where: Pick<Worker, 'evaluate'>) => where.evaluate(readBadgeCount);
 
 async function checkA11y(page: Page): Promise<void> {
   await expect
@@ -98,7 +100,7 @@ test.describe('push messages', () => {
     await expect(notification).toBeHidden({ timeout: 6000 });
     expect(Date.now() - shownAt).toBeGreaterThan(1500);
     // The malformed chat message counted for the badge like any chat message; the others did not.
-    await expect.poll(() => badgeCount(page)).toBe('2');
+    await expect.poll(() => badgeCount(page)).toBe(2);
   });
 
   test('three background messages that qualify raise the badge to 3, others not; a new start clears it', async ({
@@ -111,7 +113,7 @@ test.describe('push messages', () => {
     await push(standin, token, 'background', { type: 'PostUpdated', postId: 'p1' });
     await push(standin, token, 'background', { type: 'EventCreated', eventId: 'e1' });
     await push(standin, token, 'background', { type: 'ChatMessage', chatId: 'k1', content: 'x', messageType: '1' });
-    await expect.poll(() => badgeCount(page)).toBe('3');
+    await expect.poll(() => badgeCount(page)).toBe(3);
     await expect(page.getByRole('status')).toHaveCount(0);
     await checkA11y(page);
     await page.reload();
@@ -226,26 +228,6 @@ test.describe('push messages to events', () => {
 });
 
 test.describe('the push worker', () => {
-  /** "badge_count" as the worker reads it in its own store (IndexedDB "harlen-push" / "values"). */
-  const workerBadgeCount = (worker: Worker) =>
-    worker.evaluate(
-      () =>
-        new Promise<number | null>((resolve, reject) => {
-          const opening = indexedDB.open('harlen-push', 1);
-          opening.onupgradeneeded = () => opening.result.createObjectStore('values');
-          opening.onerror = () => reject(opening.error);
-          opening.onsuccess = () => {
-            const db = opening.result;
-            const read = db.transaction('values', 'readonly').objectStore('values').get('badge_count');
-            read.onerror = () => reject(read.error);
-            read.onsuccess = () => {
-              db.close();
-              resolve((read.result as number | undefined) ?? null);
-            };
-          };
-        }),
-    );
-
   test('with no page of the app open, the worker shows each message and raises "badge_count" to 3 for those that count; a new start clears it', async ({
     page,
     context,
@@ -299,7 +281,7 @@ test.describe('the push worker', () => {
       await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(payload) });
     }
 
-    await expect.poll(() => workerBadgeCount(worker)).toBe(3);
+    await expect.poll(() => badgeCount(worker)).toBe(3);
     const shown = await worker.evaluate(async () => {
       const scope = globalThis as unknown as { registration: { getNotifications(): Promise<Notification[]> } };
       return (await scope.registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data as unknown }));
@@ -316,7 +298,7 @@ test.describe('the push worker', () => {
     const fresh = await context.newPage();
     await fresh.goto('/');
     await expect(fresh.getByTestId('home-screen')).toBeVisible();
-    await expect.poll(() => workerBadgeCount(worker)).toBeNull();
+    await expect.poll(() => badgeCount(worker)).toBeNull();
     await checkA11y(fresh);
   });
 });
