@@ -425,3 +425,24 @@ test('an archive move the cloud refuses is told, and the chat stays on its list'
   await expect(chatRow(page, 'Launch team')).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 });
+
+test('a message deletion the cloud refuses is told, and the message stays', async ({ page, standin }) => {
+  const chat = await openPairChat(page);
+  const own = chat
+    .getByRole('list', { name: 'Messages' })
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('button', { name: 'Delete message' }), hasText: /Message \d+ of the pair/ })
+    .last();
+  const text = (await own.innerText()).match(/Message \d+ of the pair/)![0];
+  const row = chat.getByRole('listitem').filter({ hasText: text });
+  await standin.fault({ method: 'POST', path: '/firestore/commit', status: 403, times: 10 });
+  await row.getByRole('button', { name: 'Delete message' }).click();
+  await page.getByRole('dialog', { name: 'Delete this message?' }).getByRole('button', { name: 'Delete' }).click();
+  // The store tries the transaction a few times before it gives up.
+  await expect(page.locator('ion-toast').getByText('An error occurred. Please try again later.')).toBeVisible({
+    timeout: 30_000,
+  });
+  await expect(row).toContainText(text);
+  await expect(row.getByRole('button', { name: 'Delete message' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});

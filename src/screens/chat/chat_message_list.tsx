@@ -14,6 +14,7 @@ import { useAppConfig } from '../../whitelabels/app_config';
 import { Providers } from '../../whitelabels/provider_table';
 import { ChatDialog } from '../../widgets/chat_dialog';
 import { LinkifiedText } from '../../widgets/linkified_text';
+import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
 import { VirtualList } from '../../widgets/virtual_list';
 
@@ -363,7 +364,11 @@ export function ChatMessageList({
                   .deleteMessage(chatId, id)
                   // An older message is not listened to: it is read again.
                   .then(() => opened?.refresh(id))
-                  .catch((e: unknown) => debugPrint(`Chat: the message was not deleted: ${String(e)}`));
+                  .catch((e: unknown) => {
+                    // The message stays as it was: the user is told that it wasn't deleted.
+                    debugPrint(`Chat: the message was not deleted: ${String(e)}`);
+                    void SnackBarHelper.showError(t('error_occured_try_later'));
+                  });
                 setDeleting(null);
               },
             },
