@@ -23,6 +23,22 @@ describe('computeWindow', () => {
     });
   });
 
+  it.each([
+    // scrollTop, step -> start, end: the window of rows 8 to 16 (with 2 extra rows each side)
+    // widens to multiples of the step, and stays put while the viewport moves inside a step.
+    [1000, 1, 8, 17],
+    [1000, 3, 6, 18],
+    [1090, 3, 6, 18],
+    [1110, 3, 9, 21],
+    [1000, 4, 8, 20],
+    [9600, 4, 92, 100],
+  ])('from %i px in steps of %i rows', (scrollTop, step, start, end) => {
+    const win = computeWindow(rows(100), scrollTop, 500, 0, 2, 50, step);
+    expect([win.start, win.end]).toEqual([start, end]);
+    expect(win.before).toBe(start * 100);
+    expect(win.after).toBe((100 - end) * 100);
+  });
+
   it('uses measured heights of mixed rows', () => {
     expect(computeWindow([50, 300, 50, 50, 400, 100], 320, 100, 0, 0, 10)).toEqual({ start: 1, end: 4, before: 50, after: 500 });
   });

@@ -16,6 +16,8 @@ export interface ListWindow {
 /**
  * The rows to mount: those that meet the viewport widened by `overscanPx` on both sides, plus
  * `overscanRows` more on each side so that moving the keyboard focus past the edge finds a row.
+ * With `step` above 1 the window's ends widen to multiples of `step` rows, so scrolling moves the
+ * window `step` rows at a time: one change of the DOM for several rows instead of one per row.
  * At most `maxRows` rows, counted from the first visible one.
  */
 export function computeWindow(
@@ -25,6 +27,7 @@ export function computeWindow(
   overscanPx: number,
   overscanRows: number,
   maxRows: number,
+  step = 1,
 ): ListWindow {
   const count = heights.length;
   if (count === 0) return { start: 0, end: 0, before: 0, after: 0 };
@@ -56,6 +59,10 @@ export function computeWindow(
   // Extra rows on both sides for keyboard navigation, then the cap.
   let first = Math.max(0, start - overscanRows);
   let last = Math.min(count, end + overscanRows);
+  if (step > 1) {
+    first -= first % step;
+    last = Math.min(count, Math.ceil(last / step) * step);
+  }
   if (last - first > maxRows) {
     first = Math.max(first, Math.min(start, count - maxRows));
     last = Math.min(last, first + maxRows);
@@ -95,6 +102,8 @@ export interface VirtualListProps<T> {
    * doesn't hold them.
    */
   keepPositionOnPrepend?: boolean;
+  /** The window moves this many rows at a time (see `computeWindow`); 1 when absent. */
+  windowStep?: number;
 }
 
 const OVERSCAN_ROWS = 2;
@@ -157,6 +166,7 @@ export function VirtualList<T>({
   scrollerRef,
   onScrolled,
   keepPositionOnPrepend = false,
+  windowStep = 1,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const onScrolledRef = useRef(onScrolled);
@@ -226,7 +236,7 @@ export function VirtualList<T>({
   shownHeights.current = heights;
 
   const viewportHeight = viewport > 0 ? viewport : typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : FALLBACK_VIEWPORT;
-  const win = computeWindow(heights, anchor.current?.top ?? scrollTop, viewportHeight, overscanPx, OVERSCAN_ROWS, maxRows);
+  const win = computeWindow(heights, anchor.current?.top ?? scrollTop, viewportHeight, overscanPx, OVERSCAN_ROWS, maxRows, windowStep);
 
   // What the scroll handler needs of the latest render, without re-creating the handler.
   const latest = useRef({ heights, viewportHeight, win });
@@ -241,12 +251,12 @@ export function VirtualList<T>({
       if (!el) return;
       const top = el.scrollTop;
       const { heights: shownHeights, viewportHeight: shownViewport, win: shown } = latest.current;
-      const next = computeWindow(shownHeights, top, shownViewport, overscanPx, OVERSCAN_ROWS, maxRows);
+      const next = computeWindow(shownHeights, top, shownViewport, overscanPx, OVERSCAN_ROWS, maxRows, windowStep);
       if (next.start !== shown.start || next.end !== shown.end) setScrollTop(top);
     };
     if (typeof requestAnimationFrame === 'function') frame.current = requestAnimationFrame(read);
     else read();
-  }, [overscanPx, maxRows]);
+  }, [overscanPx, maxRows, windowStep]);
 
   useEffect(
     () => () => {

@@ -37,6 +37,7 @@ export function PostListScreen() {
           itemKey={postKey}
           ariaLabel={localizations.translate('a11y_posts_list')}
           renderItem={renderItem}
+          windowStep={5}
         />
       )}
     </IonContent>
