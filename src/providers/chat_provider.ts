@@ -247,14 +247,28 @@ export class ChatProvider extends ChangeNotifier {
    */
   async loginAndLoadChats(): Promise<string> {
     const userId = this.firebaseUserId;
-    this.isChatEnabled =
-      userId === NO_FIREBASE_USER_ID ? false : this.configurationProvider.isEnabled('chat');
+    this.isChatEnabled = this.chatAvailable(userId);
     if (!this.isChatEnabled) return '';
     ChatProvider.tenantId = this.apiProvider.tenantId;
     void this.loadChats();
     void this.getTrendingGifs();
     this.notifyLatest();
     return userId;
+  }
+
+  private chatAvailable(userId: string): boolean {
+    return userId === NO_FIREBASE_USER_ID ? false : this.configurationProvider.isEnabled('chat');
+  }
+
+  /**
+   * Makes the decision of `loginAndLoadChats` alone, loading nothing, and notifies when it changes: the
+   * home shell shows its chat tab from its first build while the chats load later.
+   */
+  decideChatAvailability(): void {
+    const available = this.chatAvailable(this.firebaseUserId);
+    if (available === this.isChatEnabled) return;
+    this.isChatEnabled = available;
+    this.notifyLatest();
   }
 
   /** The user's chats (unordered); the old-layout ones are upgraded and their members' names loaded. */

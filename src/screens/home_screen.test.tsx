@@ -160,6 +160,22 @@ describe('HomeScreen', () => {
     }
   });
 
+  it('shows the chat tab from its first build, before the chats load at the first idle moment', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => {
+      idle.push(run);
+      return idle.length;
+    });
+    try {
+      installNotifications();
+      await renderHome(<HomeScreen />, { chat: true, firebaseUserId: 'fb-1', routes: laterScreens });
+      expect(barItems()).toEqual(['Feed', 'Chat', 'Profile']);
+      expect(idle).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('opens on the feed when the configuration failed to load: chat and the drawer features read off', async () => {
     const push = installNotifications();
     await renderHome(<HomeScreen />, { configurationLoaded: false, routes: laterScreens });

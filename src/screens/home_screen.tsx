@@ -358,6 +358,8 @@ export function HomeScreen() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // The bottom bar gets its chat tab at once, so it doesn't move under a finger later.
+    graph.get(Providers.chat).decideChatAvailability();
     // Nothing on screen waits for this work (the cloud SDK's code, the registration): it starts at the
     // page's first idle moment, so a post a link opens over the home is drawn first.
     // The snack bars' code comes then too, so a failure met later without a connection is still told.
