@@ -11,7 +11,6 @@ import {
   OAuthPlatformException,
   tokenFailure,
   USER_CANCELLED_AUTHORIZE,
-  type TokenResponse,
 } from '../platform/oauth_client';
 import { setPlatformServices } from '../platform/platform_services';
 import { MemoryPreferencesStore } from '../platform/preferences';
@@ -25,29 +24,10 @@ import {
   REFRESH_TOKEN_KEY,
   SELECTED_TENANT_KEY,
 } from './auth_provider';
+import { tokenResponse } from '../testing/test_tokens';
 
 const OID_A = '11111111-1111-4111-8111-111111111111';
 const OID_B = '22222222-2222-4222-8222-222222222222';
-
-let counter = 0;
-
-/** An unsigned token whose claims are all the app reads; each one is different. */
-function jwt(claims: Record<string, unknown>): string {
-  counter++;
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none', n: counter })}.${part(claims)}.sig${counter}`;
-}
-
-function tokens(oid: string, secondsLeft = 3600): TokenResponse {
-  counter++;
-  return {
-    accessToken: jwt({ oid, exp: Math.floor(Date.now() / 1000) + secondsLeft }),
-    refreshToken: `refresh-${counter}`,
-    idToken: jwt({ sub: oid }),
-    accessTokenExpirationDateTime: null,
-    tokenType: 'Bearer',
-  };
-}
 
 class RecordingNavigator implements AppNavigator {
   readonly calls: string[] = [];
@@ -85,7 +65,7 @@ function provider(): AuthProvider {
 /** An instance signed in interactively as `oid`, as after the sign-in screen. */
 async function signedIn(oid = OID_A, secondsLeft = 3600): Promise<AuthProvider> {
   const auth = provider();
-  oauth.onAuthorize = async () => tokens(oid, secondsLeft);
+  oauth.onAuthorize = async () => tokenResponse(oid, secondsLeft);
   expect(await auth.handleStartUp()).toBeNull();
   return auth;
 }
@@ -159,7 +139,7 @@ describe('start-up sign-in', () => {
     const auth = provider();
     const notified = vi.fn();
     auth.addListener(notified);
-    const answer = tokens(OID_A);
+    const answer = tokenResponse(OID_A);
     oauth.onAuthorize = async () => answer;
     expect(await auth.handleStartUp()).toBeNull();
     const [request] = oauth.authorizationRequests;
@@ -188,7 +168,7 @@ describe('start-up sign-in', () => {
 
   it('signs in silently with the stored token and opens no browser', async () => {
     await secure.write(REFRESH_TOKEN_KEY, 'stored-refresh');
-    const answer = tokens(OID_A);
+    const answer = tokenResponse(OID_A);
     let preparedBeforeRefreshAnswered = 0;
     oauth.onToken = async () => {
       preparedBeforeRefreshAnswered = firebase.prepared;
@@ -243,7 +223,7 @@ describe('start-up sign-in', () => {
   });
 
   it('lets other errors through', async () => {
-    oauth.onAuthorize = async () => ({ ...tokens(OID_A), refreshToken: null });
+    oauth.onAuthorize = async () => ({ ...tokenResponse(OID_A), refreshToken: null });
     await expect(provider().handleStartUp()).rejects.toThrow(
       'The identity service answered no refresh token',
     );
@@ -251,7 +231,7 @@ describe('start-up sign-in', () => {
 
   it('moves a refresh token of an earlier version out of the plain preferences', async () => {
     await preferences.setString(REFRESH_TOKEN_KEY, 'legacy-refresh');
-    const answer = tokens(OID_A);
+    const answer = tokenResponse(OID_A);
     oauth.onToken = async () => answer;
     expect(await provider().handleStartUp(true)).toBeNull();
     expect(oauth.tokenRequests[0].refreshToken).toBe('legacy-refresh');
@@ -281,7 +261,7 @@ describe('account change', () => {
     // The first interactive sign-in of the run never counts as a change.
     expect(navigator.calls).toEqual([]);
 
-    oauth.onAuthorize = async () => tokens(OID_B);
+    oauth.onAuthorize = async () => tokenResponse(OID_B);
     expect(await auth.handleStartUp()).toBeNull();
     expect(auth.isAuthenticated).toBe(true);
     expect(auth.oid).toBe(OID_B);
@@ -316,7 +296,7 @@ describe('refresh before requests', () => {
     const permissions = auth.userPermissions;
     let release!: () => void;
     const answered = new Promise<void>((resolve) => (release = resolve));
-    const fresh = tokens(OID_A);
+    const fresh = tokenResponse(OID_A);
     oauth.onToken = async () => {
       await answered;
       return fresh;
@@ -340,7 +320,7 @@ describe('refresh before requests', () => {
     oauth.onToken = async () => {
       throw tokenFailure('invalid_grant', 'grant request is invalid');
     };
-    oauth.onAuthorize = async () => tokens(OID_A);
+    oauth.onAuthorize = async () => tokenResponse(OID_A);
     await auth.refreshTokenIfExpired();
     expect(crash.records.map((r) => r.message)).toEqual([
       'Silent Token Refresh Failure PlatformException(token_failed, Failed to get token: [error: invalid_grant, description: grant request is invalid], null, null)',
@@ -361,7 +341,7 @@ describe('refresh before requests', () => {
     await expect(auth.refreshTokenIfExpired()).rejects.toBeInstanceOf(OAuthPlatformException);
     expect(auth.isAuthenticated).toBe(true);
     // The lock's chain is free again.
-    oauth.onToken = async () => tokens(OID_A);
+    oauth.onToken = async () => tokenResponse(OID_A);
     await auth.refreshTokenIfExpired();
     expect(auth.isTokenAboutToExpireOrExpired()).toBe(false);
   });
@@ -372,7 +352,7 @@ describe('refresh before requests', () => {
     const answered = new Promise<void>((resolve) => (release = resolve));
     oauth.onToken = async () => {
       await answered;
-      return tokens(OID_A);
+      return tokenResponse(OID_A);
     };
     const first = auth.refreshTokenIfExpired();
     const second = auth.refreshTokenIfExpired();
@@ -487,7 +467,7 @@ describe('sign-out', () => {
 
 describe('redirect resume (browser without popups)', () => {
   it('completes a sign-in that came back by a full-page redirect', async () => {
-    oauth.pendingRedirect = { kind: 'authorization', response: tokens(OID_A) };
+    oauth.pendingRedirect = { kind: 'authorization', response: tokenResponse(OID_A) };
     const auth = provider();
     expect(await auth.handleStartUp(true)).toBeNull();
     expect(auth.isAuthenticated).toBe(true);

@@ -14,27 +14,9 @@ import { AppFlavour } from '../whitelabels/apps';
 import { ENV_KEY, SESSION_ENV_KEY } from '../whitelabels/secret_settings';
 import { AuthProvider, REFRESH_TOKEN_KEY } from './auth_provider';
 import { resetEarlySignIn, startEarlySignIn, takeEarlySettings } from './early_sign_in';
+import { tokenResponse } from '../testing/test_tokens';
 
 const OID = '11111111-1111-4111-8111-111111111111';
-let counter = 0;
-
-function jwt(claims: Record<string, unknown>): string {
-  counter++;
-  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
-  return `${part({ alg: 'none', n: counter })}.${part(claims)}.sig${counter}`;
-}
-
-function tokens(secondsLeft = 3600): TokenResponse {
-  counter++;
-  return {
-    accessToken: jwt({ oid: OID, exp: Math.floor(Date.now() / 1000) + secondsLeft }),
-    refreshToken: `refresh-${counter}`,
-    idToken: jwt({ sub: OID }),
-    accessTokenExpirationDateTime: null,
-    tokenType: 'Bearer',
-  };
-}
-
 let preferences: MemoryPreferencesStore;
 let secure: MemorySecureStorage;
 let oauth: FakeOAuthClient;
@@ -78,7 +60,7 @@ afterEach(() => {
 describe('the start-up takes the early silent sign-in', () => {
   it('signs in with the early answer: one refresh, and no second one before the first requests', async () => {
     await storedSignIn();
-    const answer = tokens();
+    const answer = tokenResponse(OID);
     oauth.onToken = async () => answer;
     await startEarlySignIn(AppFlavour.Harlen);
     const auth = provider();
@@ -106,12 +88,12 @@ describe('the start-up takes the early silent sign-in', () => {
 
   it('an early token about to expire is refreshed before the first request, with the rotated refresh token', async () => {
     await storedSignIn();
-    const first = tokens(30);
+    const first = tokenResponse(OID, 30);
     oauth.onToken = async () => first;
     await startEarlySignIn(AppFlavour.Harlen);
     const auth = provider();
     expect(await auth.handleStartUp(true)).toBeNull();
-    oauth.onToken = async () => tokens();
+    oauth.onToken = async () => tokenResponse(OID);
     await auth.refreshTokenIfExpired();
     expect(oauth.tokenRequests.map((r) => r.refreshToken)).toEqual(['stored-refresh', first.refreshToken]);
   });
@@ -134,7 +116,7 @@ describe('the start-up takes the early silent sign-in', () => {
 
   it('an answer without a refresh token fails the start-up as the refresh itself would', async () => {
     await storedSignIn();
-    oauth.onToken = async () => ({ ...tokens(), refreshToken: null });
+    oauth.onToken = async () => ({ ...tokenResponse(OID), refreshToken: null });
     await startEarlySignIn(AppFlavour.Harlen);
     await expect(provider().handleStartUp(true)).rejects.toThrow('The identity service answered no refresh token');
   });
@@ -152,7 +134,7 @@ describe('the start-up takes the early silent sign-in', () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(ended).toBe(false);
-    const response = tokens();
+    const response = tokenResponse(OID);
     answer(response);
     expect(await startUp).toBeNull();
     expect(auth.authToken).toBe(response.accessToken);
@@ -170,12 +152,12 @@ describe('the start-up takes the early silent sign-in', () => {
 
   it('is taken once: a second start-up (a root rebuild) and the sign-in screen refresh on their own', async () => {
     await storedSignIn();
-    const early = tokens();
+    const early = tokenResponse(OID);
     oauth.onToken = async () => early;
     await startEarlySignIn(AppFlavour.Harlen);
     const auth = provider();
     expect(await auth.handleStartUp(true)).toBeNull();
-    oauth.onToken = async () => tokens();
+    oauth.onToken = async () => tokenResponse(OID);
     expect(await auth.handleStartUp(true)).toBeNull();
     expect(await auth.handleStartUp()).toBeNull();
     expect(oauth.tokenRequests.map((r) => r.refreshToken)).toEqual([
@@ -207,7 +189,7 @@ describe('the early start keeps the start-up order', () => {
 
   it('sends nothing while a sign-in comes back from a full-page redirect: the start-up completes that one', async () => {
     await storedSignIn();
-    const interactive = tokens();
+    const interactive = tokenResponse(OID);
     oauth.pendingRedirect = { kind: 'authorization', response: interactive };
     await startEarlySignIn(AppFlavour.Harlen);
     expect(oauth.tokenRequests).toEqual([]);

@@ -15,7 +15,6 @@ export async function startEarlyStart(flavour: AppFlavour): Promise<void> {
       () => import('../screens/login/login_screen'),
       () => import('../screens/login/loading_screen'),
       () => import('../screens/home_screen'),
-      () => import('../screens/explore/explorer_entry'),
     ]) {
       void load().catch(() => undefined);
     }

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { LazyScreens } from '../../misc/lazy_screens';
 import { useNavigator } from '../../misc/navigator_scope';
 import type { RootNavigator } from '../../misc/root_navigator';
 import { Routes } from '../../misc/routes';
@@ -12,6 +11,7 @@ import { Providers } from '../../whitelabels/provider_table';
 import type { ThemeProvider } from '../../whitelabels/theme_provider';
 import { tenantSelection } from '../../whitelabels/tobrin_app_state';
 import { loadDeferredElementsWhenIdle } from '../../widgets/ionic/deferred_elements';
+import { prepareLinkedPost } from './linked_post';
 import { SplashScreen } from './splash_screen';
 
 export const TOTAL_LOADS = 8;
@@ -25,18 +25,6 @@ export function loadingProgress(completedLoads: number, totalLoads = TOTAL_LOADS
 export interface LoadOutcome {
   userSettingsLoaded: boolean;
   configurationLoaded: boolean;
-}
-
-/**
- * A link or a launch message left a post to open once the home is up: its record and its screen's
- * code are fetched beside the start-up loads, so opening it waits for neither. A post to open at a
- * comment is fetched afresh by the home anyway.
- */
-export function prepareLinkedPost(graph: ProviderGraph): void {
-  const { postId, commentId } = graph.get(Providers.deeplink);
-  if (postId === '') return;
-  void LazyScreens.PostDetailsScreenModern.preload().catch(() => undefined);
-  if (commentId === '') void graph.get(Providers.post).prefetchDetailedPost(postId);
 }
 
 /**
