@@ -39,6 +39,13 @@ function chatRow(page: Page, title: string) {
   });
 }
 
+/** The snack bar that tells a write the cloud refused; the store tries a transaction a few times first. */
+async function expectRefusalTold(page: Page) {
+  await expect(page.locator('ion-toast').getByText('An error occurred. Please try again later.')).toBeVisible({
+    timeout: 30_000,
+  });
+}
+
 /** Emma's chat with Arthur, opened from her chat tab. */
 async function openPairChat(page: Page) {
   await signIn(page, emma.email);
@@ -407,7 +414,7 @@ test('chat settings the cloud refuses to save: the user is told and the chat kee
   await settings.getByRole('button', { name: 'Save' }).click();
 
   await expect(chat).toBeVisible();
-  await expect(page.locator('ion-toast').getByText('An error occurred. Please try again later.')).toBeVisible();
+  await expectRefusalTold(page);
   await expect(chat.locator('ion-title')).toHaveText('Arthur Penrose');
   await expectNoSeriousA11yViolations(page);
 });
@@ -421,7 +428,7 @@ test('an archive move the cloud refuses is told, and the chat stays on its list'
     .getByRole('button', { name: 'Archive chat' })
     .last()
     .click();
-  await expect(page.locator('ion-toast').getByText('An error occurred. Please try again later.')).toBeVisible();
+  await expectRefusalTold(page);
   await expect(chatRow(page, 'Launch team')).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 });
@@ -438,10 +445,7 @@ test('a message deletion the cloud refuses is told, and the message stays', asyn
   await standin.fault({ method: 'POST', path: '/firestore/commit', status: 403, times: 10 });
   await row.getByRole('button', { name: 'Delete message' }).click();
   await page.getByRole('dialog', { name: 'Delete this message?' }).getByRole('button', { name: 'Delete' }).click();
-  // The store tries the transaction a few times before it gives up.
-  await expect(page.locator('ion-toast').getByText('An error occurred. Please try again later.')).toBeVisible({
-    timeout: 30_000,
-  });
+  await expectRefusalTold(page);
   await expect(row).toContainText(text);
   await expect(row.getByRole('button', { name: 'Delete message' })).toBeVisible();
   await expectNoSeriousA11yViolations(page);
