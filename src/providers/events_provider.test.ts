@@ -171,9 +171,12 @@ describe('category refreshes', () => {
       path: '/api/v1/events/feed',
       status: 500,
       body: '{"Message":"Down"}',
-      times: 2,
+      times: 3,
     });
     await expect(events.refreshUpcomingEvents({ onlyReturnResults: true })).resolves.toEqual([]);
+    expect(events.upcomingEvents).toHaveLength(20);
+    // The page's pull keeps the list and fails, so the user is told.
+    await expect(events.refreshUpcomingEvents({ failOnRefusal: true })).rejects.toBeInstanceOf(HttpException);
     expect(events.upcomingEvents).toHaveLength(20);
     await expect(events.refreshPastEvents()).resolves.toEqual([]);
     expect(events.pastEvents).toEqual([]);

@@ -26,6 +26,12 @@ export interface EventSearch {
   eventTopicsFilter?: readonly string[] | null;
   eventLanguageFilter?: string | null;
   onlyReturnResults?: boolean;
+  /**
+   * A failure status fails the promise with the REST client's exception and leaves the stored list as
+   * it was (the events page's pull to refresh, which tells the user), instead of emptying the list and
+   * answering an empty one.
+   */
+  failOnRefusal?: boolean;
 }
 
 export interface EventsProviderOptions {
@@ -346,22 +352,25 @@ export class EventsProvider extends LoadingNotifier {
       body.tags = [...search.eventTopicsFilter];
     if (search.eventLanguageFilter) body.lcidToSearch = search.eventLanguageFilter;
 
-    const fetch = async (): Promise<Event[] | null> => {
+    const fetch = async (): Promise<Event[] | HttpException> => {
       try {
         return await this.fetchFeed(this.queryParams(category !== 'past'), body);
       } catch (error) {
         if (!(error instanceof HttpException)) throw error;
-        return null;
+        return error;
       }
     };
-    if (search.onlyReturnResults) return (await fetch()) ?? [];
+    if (search.onlyReturnResults) {
+      const found = await fetch();
+      return found instanceof HttpException ? [] : found;
+    }
     // A refresh of the same category and filters already running is joined; the answer goes to the
     // store the screens show.
     const { newerThan: _newer, olderThan: _older, ...filters } = body;
     const events = await this.load(`${category} ${JSON.stringify(filters)}`, fetch, (current, answer) => {
       const list = current.listOf(category);
-      if (answer === null) {
-        replaceContents(list, []);
+      if (answer instanceof HttpException) {
+        if (!search.failOnRefusal) replaceContents(list, []);
         return;
       }
       current.detailedEvents.clear();
@@ -370,7 +379,11 @@ export class EventsProvider extends LoadingNotifier {
       if (category === 'past') current.morePastEventsExist = answer.length >= current.pageSize;
       current.notifyListeners();
     });
-    return events ?? [];
+    if (events instanceof HttpException) {
+      if (search.failOnRefusal) throw events;
+      return [];
+    }
+    return events;
   }
 
   private listOf(category: Category): Event[] {

@@ -27,6 +27,7 @@ export interface FeedFailure {
     | 'react'
     | 'subscribe'
     | 'refresh'
+    | 'pullToRefresh'
     | 'nextPage'
     | 'refreshSaved'
     | 'deleteComment'

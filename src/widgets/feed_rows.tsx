@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import type { Post } from '../models/posts/post';
 import type { ProviderGraph } from '../providers/provider_graph';
+import { ERROR_TRY_LATER, type FeedErrorChannel, feedErrors } from '../providers/post_provider';
 import { Providers } from '../whitelabels/provider_table';
 import { debugPrint } from '../platform/debug_log';
 import { CreationAwareListItem } from './creation_aware_list_item';
@@ -76,9 +77,16 @@ export function FeedLoadError({ onRetry, fontSize }: { onRetry: () => Promise<vo
 
 /**
  * The pull-to-refresh indicator of a list in an `IonContent`. `onRefresh` runs on each pull; the
- * indicator shows until the promise it returns has settled.
+ * indicator shows until the promise it returns has settled. A refresh that fails is told on `errors`
+ * (the app's snack bar "error_occured_try_later"); the list shows what its store then holds.
  */
-export function FeedRefresher({ onRefresh }: { onRefresh: () => Promise<void> }) {
+export function FeedRefresher({
+  onRefresh,
+  errors = feedErrors,
+}: {
+  onRefresh: () => Promise<unknown>;
+  errors?: FeedErrorChannel;
+}) {
   const handler = useRef(onRefresh);
   handler.current = onRefresh;
   // The listener is attached to the element itself, so it does not depend on how the view layer
@@ -87,11 +95,14 @@ export function FeedRefresher({ onRefresh }: { onRefresh: () => Promise<void> })
     if (!el) return;
     const listener = (event: Event) => {
       const detail = (event as CustomEvent<RefresherEventDetail>).detail;
-      void handler.current().finally(() => detail.complete());
+      void Promise.resolve()
+        .then(() => handler.current())
+        .catch((error: unknown) => errors.report({ operation: 'pullToRefresh', postId: '', messageKey: ERROR_TRY_LATER, error }))
+        .finally(() => detail.complete());
     };
     el.addEventListener('ionRefresh', listener);
     return () => el.removeEventListener('ionRefresh', listener);
-  }, []);
+  }, [errors]);
   return (
     <IonRefresher slot="fixed" className="feed-refresher" ref={attach}>
       <IonRefresherContent />

@@ -1,8 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { useEffect } from 'react';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
-import { failureText } from '../../models/events/read_failure';
-import { debugPrint } from '../../platform/debug_log';
 import { useProvider, useProviderGraph } from '../../providers/provider_scope';
 import { Providers } from '../../whitelabels/provider_table';
 import { FeedRefresher } from '../../widgets/feed_rows';
@@ -23,13 +21,8 @@ export function FlaggedItemsScreen() {
     graph.get(Providers.activity).initialLoad();
   }, [graph]);
 
-  const refresh = async () => {
-    try {
-      await graph.get(Providers.activity).refreshFlaggedItems();
-    } catch (error) {
-      debugPrint(`Refreshing the flagged items failed: ${failureText(error)}`);
-    }
-  };
+  // A failure leaves the list as it was; the refresher tells the user.
+  const refresh = () => graph.get(Providers.activity).refreshFlaggedItems();
 
   return (
     <IonContent data-testid="flagged-items-screen">

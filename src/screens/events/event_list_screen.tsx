@@ -4,7 +4,6 @@ import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import type { Event } from '../../models/events/event';
 import type { EventsProvider } from '../../providers/events_provider';
 import { useProvider, useProviderGraph } from '../../providers/provider_scope';
-import { debugPrint } from '../../platform/debug_log';
 import { CreationAwareListItem } from '../../widgets/creation_aware_list_item';
 import { CustomChoiceChip } from '../../widgets/custom_choice_chip';
 import { EmptyState } from '../../widgets/empty_state';
@@ -14,6 +13,9 @@ import { VirtualList } from '../../widgets/virtual_list';
 import { Providers } from '../../whitelabels/provider_table';
 import { EventListItem } from './event_list_item';
 import './event_list_screen.css';
+
+/** A pull to refresh that the server refuses keeps the list on screen, and the refresher tells the user. */
+const PULL = { failOnRefusal: true } as const;
 
 /** The four categories, in chip order; their labels and empty texts are fixed English texts. */
 export const EVENT_CATEGORIES: readonly {
@@ -26,25 +28,25 @@ export const EVENT_CATEGORIES: readonly {
     label: 'UPCOMING',
     emptyText: 'No upcoming events',
     list: (e) => e.upcomingEvents,
-    refresh: (e) => e.refreshUpcomingEvents(),
+    refresh: (e) => e.refreshUpcomingEvents(PULL),
   },
   {
     label: 'OPEN FOR RSVP',
     emptyText: 'No events open for RSVP',
     list: (e) => e.openForRsvpEvents,
-    refresh: (e) => e.refreshOpenForRsvpEvents(),
+    refresh: (e) => e.refreshOpenForRsvpEvents(PULL),
   },
   {
     label: 'MY EVENTS',
     emptyText: 'No events',
     list: (e) => e.myEvents,
-    refresh: (e) => e.refreshMyEvents(),
+    refresh: (e) => e.refreshMyEvents(PULL),
   },
   {
     label: 'PAST',
     emptyText: 'No past events',
     list: (e) => e.pastEvents,
-    refresh: (e) => e.refreshPastEvents(),
+    refresh: (e) => e.refreshPastEvents(PULL),
   },
 ];
 
@@ -67,13 +69,7 @@ export function EventListScreen() {
   // The store changes its lists in place: a copy per render lets the list see new rows.
   const list = [...category.list(events)];
 
-  const refresh = async () => {
-    try {
-      await category.refresh(graph.get(Providers.events));
-    } catch (error) {
-      debugPrint(`Refreshing the events failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  };
+  const refresh = () => category.refresh(graph.get(Providers.events));
 
   const renderRow = (event: Event, index: number) => {
     const row = event.isPlaceholder ? <ListProgressRow /> : <EventListItem event={event} />;

@@ -5,7 +5,6 @@ import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator } from '../../misc/navigator_scope';
 import { SurveyScreenArguments } from '../../misc/route_arguments';
 import type { Survey } from '../../models/surveys/survey';
-import { debugPrint } from '../../platform/debug_log';
 import { useProvider, useProviderGraph } from '../../providers/provider_scope';
 import { Providers } from '../../whitelabels/provider_table';
 import { FeedRefresher } from '../../widgets/feed_rows';
@@ -113,14 +112,8 @@ export function SurveysListScreen() {
   const graph = useProviderGraph();
   const localizations = useLocalizations();
 
-  const refresh = async () => {
-    try {
-      await graph.get(Providers.survey).refreshSurveys();
-    } catch (error) {
-      // The list stays as it was.
-      debugPrint(`Refreshing the surveys failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  };
+  // A failure leaves the list as it was; the refresher tells the user.
+  const refresh = () => graph.get(Providers.survey).refreshSurveys();
 
   let content;
   if (surveys.surveyList.length === 0) {
