@@ -39,11 +39,17 @@ function chatRow(page: Page, title: string) {
   });
 }
 
-/** The snack bar that tells a write the cloud refused; the store tries a transaction a few times first. */
-async function expectRefusalTold(page: Page) {
+/**
+ * Runs `act`, a write the cloud refuses, and expects the snack bar that tells it within a few seconds: a
+ * refusal ends a transaction at once (only a failure the store may outlive is tried again).
+ */
+async function expectRefusalTold(page: Page, act: () => Promise<void>) {
+  const started = Date.now();
+  await act();
   await expect(page.locator('ion-toast').getByText('An error occurred. Please try again later.')).toBeVisible({
-    timeout: 30_000,
+    timeout: 3_000,
   });
+  expect(Date.now() - started).toBeLessThan(3_000);
 }
 
 /** Emma's chat with Arthur, opened from her chat tab. */
@@ -411,10 +417,10 @@ test('chat settings the cloud refuses to save: the user is told and the chat kee
   await waitForIonicTransition(page);
   await settings.getByLabel('Chat name').fill('Never saved');
   await standin.fault({ method: 'POST', path: '/firestore/commit', status: 403, times: 10 });
-  await settings.getByRole('button', { name: 'Save' }).click();
-
-  await expect(chat).toBeVisible();
-  await expectRefusalTold(page);
+  await expectRefusalTold(page, async () => {
+    await settings.getByRole('button', { name: 'Save' }).click();
+    await expect(chat).toBeVisible();
+  });
   await expect(chat.locator('ion-title')).toHaveText('Arthur Penrose');
   await expectNoSeriousA11yViolations(page);
 });
@@ -423,12 +429,9 @@ test('an archive move the cloud refuses is told, and the chat stays on its list'
   await signIn(page, emma.email);
   await openChatTab(page);
   await standin.fault({ method: 'POST', path: '/firestore/commit', status: 403, times: 10 });
-  await page
-    .getByTestId(`chat-row-${seededChats.group}`)
-    .getByRole('button', { name: 'Archive chat' })
-    .last()
-    .click();
-  await expectRefusalTold(page);
+  await expectRefusalTold(page, () =>
+    page.getByTestId(`chat-row-${seededChats.group}`).getByRole('button', { name: 'Archive chat' }).last().click(),
+  );
   await expect(chatRow(page, 'Launch team')).toBeVisible();
   await expectNoSeriousA11yViolations(page);
 });
@@ -444,8 +447,9 @@ test('a message deletion the cloud refuses is told, and the message stays', asyn
   const row = chat.getByRole('listitem').filter({ hasText: text });
   await standin.fault({ method: 'POST', path: '/firestore/commit', status: 403, times: 10 });
   await row.getByRole('button', { name: 'Delete message' }).click();
-  await page.getByRole('dialog', { name: 'Delete this message?' }).getByRole('button', { name: 'Delete' }).click();
-  await expectRefusalTold(page);
+  await expectRefusalTold(page, () =>
+    page.getByRole('dialog', { name: 'Delete this message?' }).getByRole('button', { name: 'Delete' }).click(),
+  );
   await expect(row).toContainText(text);
   await expect(row.getByRole('button', { name: 'Delete message' })).toBeVisible();
   await expectNoSeriousA11yViolations(page);

@@ -185,6 +185,23 @@ describe('faults', () => {
     expect(((await res.json()) as { Message: string }).Message).toContain(message);
   });
 
+  // The browser's document store reads an error's code from "status" only beside a message.
+  it.each([
+    [{ status: 403 }, 403, 'PERMISSION_DENIED', 'Missing or insufficient permissions.'],
+    [{ status: 403, body: 'refused' }, 403, 'PERMISSION_DENIED', 'refused'],
+    [{ status: 500 }, 503, 'UNAVAILABLE', 'The service is currently unavailable.'],
+  ])('fails a cloud document call with the fault %j as the service does', async (fault, status, code, message) => {
+    await control('POST', '/faults', { method: 'POST', path: '/firestore/commit', ...fault });
+    const res = await call('/v1/projects/demo-harlen/databases/(default)/documents:commit', {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', Origin: 'http://127.0.0.1:1' },
+      body: '{"writes":[]}',
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:1');
+    expect(await res.json()).toEqual({ error: { code: code === 'PERMISSION_DENIED' ? 7 : 14, status: code, message } });
+  });
+
   it('drops the connection without an answer and keeps serving', async () => {
     await control('POST', '/faults', { path: '/api/v1/standin/echo', drop: true });
     await expect(call(echoPath, { headers: signedIn })).rejects.toThrow();

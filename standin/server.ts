@@ -10,6 +10,7 @@ import { WebSocketServer } from 'ws';
 import { bodyLimits } from './body_limits';
 import type { StandinContext, StandinEnv } from './context';
 import { FirestoreError } from './firestore/database';
+import { PERMISSION_DENIED_MESSAGE } from './firestore/service';
 import { registerControlRoutes } from './control';
 import { FirebaseEmulators } from './firebase/emulators';
 import { messageBody } from './http';
@@ -95,9 +96,12 @@ export function createStandin(options: StandinOptions = {}): {
   ctx.firebase.firestore.service.injectedFailure = (method) => {
     const fault = state.takeFault('POST', `/firestore/${method}`);
     if (!fault) return null;
+    // The browser SDK reads an error answer's code only when it carries a message too: a fault
+    // without a body still answers the service's own text.
+    const refused = fault.status === 403;
     return new FirestoreError(
-      fault.status === 403 ? 'PERMISSION_DENIED' : 'UNAVAILABLE',
-      fault.body ?? 'Injected failure',
+      refused ? 'PERMISSION_DENIED' : 'UNAVAILABLE',
+      fault.body || (refused ? PERMISSION_DENIED_MESSAGE : 'The service is currently unavailable.'),
     );
   };
   // A fault on "/storage" + the request's path (say "re:^/storage/v0/b/") holds or fails a file

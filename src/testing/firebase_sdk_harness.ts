@@ -35,6 +35,13 @@ export interface FirebaseSdkHarness {
     typing: string[];
     pages: string[][];
   }>;
+  /**
+   * Signs in as `documentStore` does and writes the chat document `chatPath`, for `refusedWrite`, which
+   * runs a transaction on it (one the test has the stand-in refuse) and answers the error's code and
+   * how long the transaction took to fail.
+   */
+  prepareRefusedWrite(run: { customToken: string; projectId: string; chatPath: string }): Promise<void>;
+  refusedWrite(): Promise<{ code: string; elapsedMs: number }>;
 }
 
 export const HARNESS_PROJECT = {
@@ -114,6 +121,35 @@ harness.documentStore = async ({ customToken, projectId, chatsPath }) => {
   });
   stop();
   return { uid, seen, typing, pages };
+};
+
+let refusal: { store: FirestoreDocumentStore; chatPath: string } | undefined;
+
+harness.prepareRefusedWrite = async ({ customToken, projectId, chatPath }) => {
+  const app = new FirebaseAppHandle(() => ({
+    options: { apiKey: 'demo-api-key', projectId },
+    emulatorOrigin: location.origin,
+    name: `harness-${++apps}`,
+  }));
+  const { uid } = await new FirebaseSdkAuth(app, 'memory').signInWithCustomToken(customToken);
+  const store = new FirestoreDocumentStore(app);
+  await store.doc(chatPath).set({ version: 1, currentUsers: [uid], lastMessageTime: new Timestamp(1, 0) });
+  refusal = { store, chatPath };
+};
+
+harness.refusedWrite = async () => {
+  const { store, chatPath } = refusal!;
+  const started = performance.now();
+  let code = 'none';
+  try {
+    await store.runTransaction(async (t) => {
+      await t.get(store.doc(chatPath));
+      t.update(store.doc(chatPath), { lastMessageTime: new Timestamp(2, 0) });
+    });
+  } catch (error) {
+    code = String((error as { code?: unknown }).code);
+  }
+  return { code, elapsedMs: performance.now() - started };
 };
 
 (globalThis as { firebaseHarness?: FirebaseSdkHarness }).firebaseHarness = harness;

@@ -14,7 +14,9 @@ import { type Micros, toTimestamp, type Value } from './values';
 
 type Message = Record<string, unknown>;
 
-const DENIED = 'Missing or insufficient permissions.';
+/** The service's text for a request its access rules refuse. */
+export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
+const DENIED = PERMISSION_DENIED_MESSAGE;
 
 /** Reads the caller from an "Authorization: Bearer <ID token>" header; null for none or a bad token. */
 export type TokenVerifier = (idToken: string) => CallerAuth | null;

@@ -32,9 +32,13 @@ function chunk(value: unknown): string {
   return `${json.length}\n${json}`;
 }
 
+/**
+ * An error answer as the service gives it. The browser SDK takes the code from "status" only when
+ * "message" is not empty (else it reports "unknown", which a transaction retries), so it never is.
+ */
 function errorBody(err: unknown): { error: { code: number; status: string; message: string } } {
   if (err instanceof FirestoreError)
-    return { error: { code: err.code, status: err.status, message: err.message } };
+    return { error: { code: err.code, status: err.status, message: err.message || err.status } };
   console.error('stand-in firestore:', err);
   return {
     error: { code: 13, status: 'INTERNAL', message: err instanceof Error ? err.message : String(err) },
