@@ -1,7 +1,7 @@
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test, waitForIonicTransition } from './fixtures';
-import { openDrawer, shell, signIn } from './session';
+import { openDrawer, shell, signIn, signInFromVisitorHome } from './session';
 
 test('the font slider at 20 enlarges the feed and survives a reload', async ({ page }) => {
   await signIn(page, defaultUsers.employee.email);
@@ -62,4 +62,36 @@ test('the hidden settings are written for the next start and read back there', a
   const requests = (await standin.requests()).filter((r) => r.tenantId !== null && r.tenantId !== '');
   expect(requests.length).toBeGreaterThan(0);
   expect(requests.every((r) => r.env === 'uat')).toBe(true);
+});
+
+test('a topic change still waiting when the user signs out is saved in their name and kept for the next sign-in', async ({ page, standin }) => {
+  await signIn(page, defaultUsers.employee.email);
+  await shell(page).getByRole('button', { name: 'Profile' }).click();
+  await waitForIonicTransition(page);
+  await shell(page).getByRole('button', { name: /Topic subscriptions/ }).click();
+  await waitForIonicTransition(page);
+  const leadership = page.getByRole('checkbox', { name: 'Leadership' });
+  await expect(leadership).toBeChecked();
+  await leadership.click();
+  await expect(leadership).not.toBeChecked();
+  // Straight back and out, well within the quiet time the change waits for.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await waitForIonicTransition(page);
+  const signOutPopup = page.waitForEvent('popup');
+  await shell(page).getByRole('button', { name: 'Sign out' }).click();
+  await (await signOutPopup).waitForEvent('close');
+  await expect(page.getByTestId('public-home-screen')).toBeVisible();
+
+  const saves = (await standin.requests('/api/v1/usersettings')).filter((r) => r.method === 'POST');
+  expect(saves).toHaveLength(1);
+  expect(saves[0].headers['authorization']).toBe('Bearer ***');
+
+  await signInFromVisitorHome(page, defaultUsers.employee.email);
+  await shell(page).getByRole('button', { name: 'Profile' }).click();
+  await waitForIonicTransition(page);
+  await shell(page).getByRole('button', { name: /Topic subscriptions/ }).click();
+  await waitForIonicTransition(page);
+  await expect(page.getByRole('checkbox', { name: 'Leadership' })).not.toBeChecked();
+  await expect(page.getByRole('checkbox', { name: 'Strategy' })).toBeChecked();
+  await expectNoSeriousA11yViolations(page);
 });

@@ -455,6 +455,32 @@ describe('sign-out', () => {
     expect(log.lines).toContain('Error: cloud sign-out failed');
   });
 
+  it('runs the steps before the sign-out with the tokens still held, and a failing one does not stop it', async () => {
+    const auth = await signedIn();
+    const token = auth.authToken;
+    let finish: () => void = () => undefined;
+    const seen: string[] = [];
+    auth.addBeforeSignOutStep(async () => {
+      seen.push(`started: ${auth.authToken === token}`);
+      await new Promise<void>((resolve) => (finish = resolve));
+      seen.push(`ended: ${auth.authToken === token}`);
+    });
+    auth.addBeforeSignOutStep(async () => {
+      throw new Error('step failed');
+    });
+    const signingOut = auth.handleSignOut();
+    await vi.waitFor(() => expect(oauth.endSessionRequests).toHaveLength(1));
+    // The session has ended, but the tokens wait for the step.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(auth.isAuthenticated).toBe(true);
+    finish();
+    await signingOut;
+    expect(seen).toEqual(['started: true', 'ended: true']);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(auth.authToken).toBe('');
+    expect(log.lines).toContain('Before the sign-out: Error: step failed');
+  });
+
   it('stops calling a removed sign-out listener', async () => {
     const auth = await signedIn();
     const listener = vi.fn();

@@ -28,6 +28,9 @@ const REFRESH_MARGIN_SECONDS = 120;
 /** Clears state of the signed-out account; see `addSignOutListener`. */
 export type SignOutListener = () => void | Promise<void>;
 
+/** Work of the account that must reach the server before its tokens go; see `addBeforeSignOutStep`. */
+export type BeforeSignOutStep = () => Promise<void>;
+
 /** The text of an error as the logs and the sign-in screen show it. */
 function errorText(error: unknown): string {
   return String(error);
@@ -70,6 +73,7 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
   tokenExpiry: Date | null = null;
 
   private readonly _signOutListeners = new Set<SignOutListener>();
+  private readonly _beforeSignOutSteps = new Set<BeforeSignOutStep>();
 
   constructor(navigator: NavigatorKey, flavour: AppFlavour);
   /** Only for the placeholder of `empty()`. */
@@ -119,6 +123,17 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
   addSignOutListener(listener: SignOutListener): () => void {
     this._signOutListeners.add(listener);
     return () => this._signOutListeners.delete(listener);
+  }
+
+  /**
+   * Runs when a sign-out starts, beside the end of the session, and the tokens are kept until it has
+   * ended: a change still waiting to be sent goes out in the account's own name instead of after the
+   * sign-out, without a token. A failure is logged and the sign-out goes on. Returns the function
+   * that removes it.
+   */
+  addBeforeSignOutStep(step: BeforeSignOutStep): () => void {
+    this._beforeSignOutSteps.add(step);
+    return () => this._beforeSignOutSteps.delete(step);
   }
 
   // ---- Sign-in -----------------------------------------------------------------------------------
@@ -378,6 +393,7 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
    * until the stored sign-in is gone, so nothing of it reaches the next environment. Notifies.
    */
   async forgetSignInBeforeEnvironmentChange(): Promise<void> {
+    const stepsDone = this._runBeforeSignOutSteps();
     if (this.idToken !== '') {
       try {
         await this._endSession();
@@ -385,6 +401,7 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
         debugPrint(errorText(error));
       }
     }
+    await stepsDone;
     this._forgetTokens();
     await this._runSignOutListeners();
     await this._signOutOfFirebase();
@@ -394,7 +411,10 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
 
   /** Ends the session and forgets the sign-in: tokens, sign-out listeners, cloud sign-in, stored state. */
   private async _endSignIn(): Promise<void> {
+    // Beside the end of the session, so the sign-out page still opens from the user's tap.
+    const stepsDone = this._runBeforeSignOutSteps();
     await this._endSession();
+    await stepsDone;
     this._forgetTokens();
     await this._runSignOutListeners();
     await this._signOutOfFirebase();
@@ -427,6 +447,20 @@ export class AuthProvider extends AuthHelpers(ChangeNotifier) {
     } catch (error) {
       debugPrint(errorText(error));
     }
+  }
+
+  /** Never fails: each step's failure is logged. */
+  private async _runBeforeSignOutSteps(): Promise<void> {
+    if (!this.isAuthenticated) return;
+    await Promise.all(
+      [...this._beforeSignOutSteps].map(async (step) => {
+        try {
+          await step();
+        } catch (error) {
+          debugPrint('Before the sign-out: ' + errorText(error));
+        }
+      }),
+    );
   }
 
   private async _runSignOutListeners(): Promise<void> {

@@ -7,6 +7,7 @@ import type { TopicDetails } from '../models/topic';
 import { TopicGroup } from '../models/topic_group';
 import { countNotifications, setUpFeedStandin } from './feed_test_helpers';
 import { ERROR_TRY_LATER, FeedErrorChannel, type FeedFailure } from './post_provider';
+import { accountSession } from './provider_loads';
 import { TopicProvider } from './topic_provider';
 
 const env = setUpFeedStandin();
@@ -182,6 +183,33 @@ describe('subscription changes', () => {
     await vi.waitFor(() => expect(told.count).toBeGreaterThanOrEqual(2));
     expect(next.subscribableGroups).toBe(old.subscribableGroups);
     expect(next.getTopicStatus(seedTopics.diversity.id)).toBe(TopicStatus.subscribed);
+  });
+
+  it('a change still waiting is sent at once when asked (a sign-out), once; after the account left, never', async () => {
+    const topics = await loaded();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const all = topics.subscribableTopics;
+    const selected = [...all.filter((t) => t.selected), byId(all, seedTopics.diversity.id)];
+    await topics.updateTopicSubscriptions(selected, [], null, 'employee@harlen.test');
+    await vi.advanceTimersByTimeAsync(500);
+    vi.useRealTimers();
+    await topics.sendPendingNow();
+    const sent = await env.requests('POST', '/api/v1/usersettings');
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0].body ?? '{}').subscribedTags).toContain(seedTopics.diversity.id);
+    // Nothing is left for the timer, and asking again sends nothing.
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    await topics.sendPendingNow();
+    expect(await env.requests('POST', '/api/v1/usersettings')).toHaveLength(1);
+
+    // A change of an account that has signed out meanwhile is dropped.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await topics.updateTopicSubscriptions(selected.slice(1), [], null, 'employee@harlen.test');
+    accountSession.end();
+    await vi.advanceTimersByTimeAsync(1500);
+    vi.useRealTimers();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await env.requests('POST', '/api/v1/usersettings')).toHaveLength(1);
   });
 
   it('a refused send is reported, the switches go back to what the server keeps, and no callback runs', async () => {

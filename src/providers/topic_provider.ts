@@ -5,7 +5,7 @@ import { type TopicGroup, topicGroupSchema } from '../models/topic_group';
 import { debugPrint } from '../platform/debug_log';
 import type { ApiProvider } from './api_provider';
 import { ERROR_TRY_LATER, type FeedErrorChannel, feedErrors } from './post_provider';
-import { LoadingNotifier } from './provider_loads';
+import { accountSession, LoadingNotifier } from './provider_loads';
 
 const TAGS_PATH = '/api/v1/tags';
 const ANONYMOUS_TAGS_PATH = '/api/v1/anonymous/tags';
@@ -15,6 +15,8 @@ const topicGroupListSchema = z.array(topicGroupSchema);
 /** What an instance and the instances that replace it share: the one pending send. */
 interface PendingSend {
   debounceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The send the timer waits to make. */
+  send: (() => Promise<void>) | undefined;
 }
 
 /**
@@ -65,7 +67,7 @@ export class TopicProvider extends LoadingNotifier {
   }
 
   private get pendingSend(): PendingSend {
-    return this.sharedState('send', () => ({ debounceTimer: undefined }));
+    return this.sharedState<PendingSend>('send', () => ({ debounceTimer: undefined, send: undefined }));
   }
 
   private get api(): ApiProvider {
@@ -170,12 +172,27 @@ export class TopicProvider extends LoadingNotifier {
     const pending = this.pendingSend;
     if (pending.debounceTimer !== undefined) clearTimeout(pending.debounceTimer);
     this._updateTopicsLocally(selected.map((t) => t.id));
-    pending.debounceTimer = setTimeout(() => {
+    const session = accountSession.generation;
+    const send = async () => {
       pending.debounceTimer = undefined;
+      pending.send = undefined;
+      // The account that made the change has signed out: its change is not sent in anyone else's name.
+      if (session !== accountSession.generation) return;
       const ids = [...new Set(selected.map((t) => t.id))];
-      void this.sendTopicsUpdate(ids, callback, email).catch(() => undefined);
-    }, this._debounceDuration);
+      await this.sendTopicsUpdate(ids, callback, email).catch(() => undefined);
+    };
+    pending.send = send;
+    pending.debounceTimer = setTimeout(() => void send(), this._debounceDuration);
     return Promise.resolve();
+  }
+
+  /** Makes a send still waiting for its quiet 1.5 seconds at once (the account signs out); ends with it. */
+  async sendPendingNow(): Promise<void> {
+    const pending = this.pendingSend;
+    const send = pending.send;
+    if (pending.debounceTimer === undefined || !send) return;
+    clearTimeout(pending.debounceTimer);
+    await send();
   }
 
   /** Marks every subscribable and explorable topic selected exactly when its id is among `selectedIds`. */

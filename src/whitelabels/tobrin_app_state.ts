@@ -63,6 +63,8 @@ export class TobrinAppState extends ChangeNotifier {
     this.graph = new ProviderGraph(buildProviderTable(this));
     // One sign-in provider lives for the whole run, so the listener is registered once.
     this.graph.get(Providers.auth).addSignOutListener(() => this.clearUserState());
+    // A topic change still waiting for its quiet time is sent with the account's own token.
+    this.graph.get(Providers.auth).addBeforeSignOutStep(() => this.graph.get(Providers.topic).sendPendingNow());
   }
 
   /**
