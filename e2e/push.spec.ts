@@ -114,7 +114,8 @@ test.describe('push messages', () => {
     await push(standin, token, 'background', { type: 'EventCreated', eventId: 'e1' });
     await push(standin, token, 'background', { type: 'ChatMessage', chatId: 'k1', content: 'x', messageType: '1' });
     await expect.poll(() => badgeCount(page)).toBe(3);
-    await expect(page.getByRole('status')).toHaveCount(0);
+    // The notifications' live region stays in the page, empty.
+    await expect(page.getByRole('status').filter({ hasText: /\S/ })).toHaveCount(0);
     await checkA11y(page);
     await page.reload();
     await expect(page.getByTestId('home-screen')).toBeVisible();

@@ -70,11 +70,14 @@ export class InAppNotificationCenter {
 /** The app's one notification centre. */
 export const inAppNotifications = new InAppNotificationCenter();
 
-/** Draws the centre's notifications at the top of the screen, over every page. */
+/**
+ * Draws the centre's notifications at the top of the screen, over every page. The live region stays
+ * in the page while it is empty: a screen reader announces what enters a region it already knows,
+ * and a notification then changes only this fixed box, not the app's own tree beside it.
+ */
 export function InAppNotificationHost({ center = inAppNotifications }: { center?: InAppNotificationCenter }) {
   const shown = useSyncExternalStore(center.subscribe, center.snapshot, center.snapshot);
   useEffect(() => () => center.clear(), [center]);
-  if (shown.length === 0) return null;
   return (
     <div className="in-app-notifications" role="status" aria-live="polite">
       {shown.map(({ id, notification }) => (

@@ -199,6 +199,19 @@ describe('the in-app chat notification', () => {
     expect(screen.queryByText('Again')).toBeNull();
   });
 
+  it('shows it inside the live region that was in the page, empty, before it came', () => {
+    const center = showHost();
+    const region = screen.getByRole('status');
+    expect(region).toBeEmptyDOMElement();
+    act(() =>
+      handleForegroundUpdate(fakeRoot().root, { data: { type: 'ChatMessage', chatId: 'k1', content: 'Hello', messageType: '1' } }, center),
+    );
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region).toHaveTextContent('Hello');
+    act(() => center.clear());
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
   it.each([
     ['the open chat', { chatId: 'open', content: 'hi', messageType: '1' }],
     ['a non-numeric kind', { chatId: 'k1', content: 'hi', messageType: 'text' }],
