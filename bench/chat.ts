@@ -6,7 +6,7 @@ import { customTokenFor } from '../standin/firestore/contract/clients';
 import { seededChats } from '../standin/firestore/chat_seeds';
 import { defaultTenants, defaultUsers } from '../standin/scenarios/default';
 import type { RunningStandin } from '../standin/server';
-import { IDLE_FRAMES } from './feed_paging';
+import { IDLE_FRAMES, printProfile } from './feed_paging';
 import { openFirestoreBenchPage, type BenchPage } from './firestore';
 import { signIn } from './home_shell';
 import { median, percentile, type Figure } from './stats';
@@ -28,19 +28,32 @@ const SCROLL_UP = `new Promise((resolve) => {
   let lastTop = list.scrollTop;
   let maxRows = 0;
   let loaded = 0;
+  // The frames since the last page arrived, for each scrolling frame (the trace's split of the slow ones).
+  const sinceArrival = [];
+  let lastLoaded = 0;
+  let arrivalFrame = -1000;
+  let frameNo = 0;
   const started = performance.now();
   const step = (now) => {
+    frameNo++;
     const top = list.scrollTop;
-    if (last && top !== lastTop) scrolled.push(now - last);
-    last = now;
-    lastTop = top;
     const rows = list.querySelectorAll('.virtual-list__row');
     maxRows = Math.max(maxRows, rows.length);
     loaded = Math.max(loaded, Number(rows[0] ? rows[0].getAttribute('aria-setsize') : 0));
+    if (loaded !== lastLoaded) {
+      lastLoaded = loaded;
+      arrivalFrame = frameNo;
+    }
+    if (last && top !== lastTop) {
+      scrolled.push(now - last);
+      sinceArrival.push(frameNo - arrivalFrame);
+    }
+    last = now;
+    lastTop = top;
     const oldest = list.querySelector('.virtual-list__row[aria-posinset="1"] .chat-bubble__text');
     const reachedStart = Boolean(oldest && oldest.textContent === 'History message 1');
     if (reachedStart || now - started > ${SCROLL_BUDGET_MS}) {
-      resolve({ scrolled, maxRows, loaded, seconds: (now - started) / 1000, reachedStart });
+      resolve({ scrolled, sinceArrival, maxRows, loaded, seconds: (now - started) / 1000, reachedStart });
       return;
     }
     list.scrollTop = top - 240;
@@ -51,6 +64,8 @@ const SCROLL_UP = `new Promise((resolve) => {
 
 interface ScrollResult {
   scrolled: number[];
+  /** Per scrolling frame: frames since the list last grew (0 for the frame that showed the new page). */
+  sinceArrival: number[];
   maxRows: number;
   loaded: number;
   seconds: number;
@@ -67,6 +82,7 @@ async function openHistoryChat(page: Page): Promise<void> {
 function watchPaints(page: Page): Promise<void> {
   return page.evaluate(`(() => {
     window.__paints = new Map();
+    window.__inserted = new Map();
     new MutationObserver(() => {
       const list = document.querySelector(${JSON.stringify(LIST)});
       if (!list) return;
@@ -74,6 +90,7 @@ function watchPaints(page: Page): Promise<void> {
         const content = text.textContent;
         if (!content.startsWith('Bench text ') || window.__paints.has(content)) continue;
         window.__paints.set(content, 0);
+        window.__inserted.set(content, Date.now());
         requestAnimationFrame(() => window.__paints.set(content, Date.now()));
       }
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
@@ -90,15 +107,20 @@ function watchPaints(page: Page): Promise<void> {
 export async function benchChat(standin: RunningStandin): Promise<Figure[]> {
   const control = new StandinControl(standin.url);
   await control.reset('chat-history');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  // Two phones: a browser each. Pages of one browser share its windows, and typing in one page leaves
+  // the others behind it drawing one frame a second (a new message shown there waits up to a second
+  // for its paint), which no phone on its own does.
+  const launch = () => chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  const emmaBrowser = await launch();
+  const arthurBrowser = await launch();
   try {
     const phone = { viewport: { width: 412, height: 860 }, bypassCSP: true };
-    const emmaContext = await browser.newContext(phone);
+    const emmaContext = await emmaBrowser.newContext(phone);
     const emma = await emmaContext.newPage();
     await signIn(emma, standin.url);
     await openHistoryChat(emma);
 
-    const arthurContext = await browser.newContext(phone);
+    const arthurContext = await arthurBrowser.newContext(phone);
     const arthur = await arthurContext.newPage();
     await signIn(arthur, standin.url, defaultUsers.author.email);
     await openHistoryChat(arthur);
@@ -115,10 +137,13 @@ export async function benchChat(standin: RunningStandin): Promise<Figure[]> {
       },
       [token, FIREBASE_PROJECT_ID, chats, `${chats}/${seededChats.history}/messages`] as const,
     );
+    // Arthur's chat is the page on his screen; the bare listener's page runs behind it.
+    await arthur.bringToFront();
 
     const input = emma.getByRole('textbox', { name: 'Type your message...' });
     const delivery: number[] = [];
     const shown: number[] = [];
+    const inDom: number[] = [];
     for (let round = 0; round < DELIVERY_ROUNDS + 2; round++) {
       const text = `Bench text ${round}`;
       await input.fill(text);
@@ -128,21 +153,34 @@ export async function benchChat(standin: RunningStandin): Promise<Figure[]> {
         input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
         return at;
       })()`);
-      const painted = await (
+      const painted = (await (
         await arthur.waitForFunction(`window.__paints.get(${JSON.stringify(text)}) || null`)
-      ).jsonValue();
-      const arrived = await (
+      ).jsonValue()) as number;
+      const arrived = (await (
         await bare.waitForFunction(`window.firestoreBench.arrivalOf(${JSON.stringify(text)})`)
-      ).jsonValue();
+      ).jsonValue()) as number;
+      const inserted = await arthur.evaluate<number>(`window.__inserted.get(${JSON.stringify(text)})`);
+      if (process.env.BENCH_TRACE) {
+        console.log(`-- chat round ${round}: bare listener ${arrived - sent} ms, in the other chat's DOM ${inserted - sent} ms, painted ${painted - sent} ms`);
+      }
       // The first rounds warm the streams up.
       if (round < 2) continue;
-      delivery.push((arrived as number) - sent);
-      shown.push((painted as number) - sent);
+      delivery.push(arrived - sent);
+      shown.push(painted - sent);
+      inDom.push(painted - inserted);
     }
     await arthurContext.close();
 
     const idle = await emma.evaluate<number[]>(IDLE_FRAMES(120));
+    const profiling = Boolean(process.env.BENCH_PROFILE);
+    const cdp = profiling ? await emmaContext.newCDPSession(emma) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const scroll = await emma.evaluate<ScrollResult>(SCROLL_UP);
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, 'chat history scrolling');
+    if (process.env.BENCH_TRACE) printSlowFrames(scroll);
     const d = median(delivery);
     const s = median(shown);
     const p95 = percentile(scroll.scrolled, 95);
@@ -152,14 +190,30 @@ export async function benchChat(standin: RunningStandin): Promise<Figure[]> {
       { label: 'chat history: time scrolling up (s)', value: scroll.seconds.toFixed(1) },
       { label: 'chat history: most message rows in the DOM at once (target <= 60)', value: String(scroll.maxRows) },
       { label: 'chat history: scrolling frames measured', value: String(scroll.scrolled.length) },
+      { label: 'chat history: scrolling frames longer than 20 ms', value: String(scroll.scrolled.filter((f) => f > 20).length) },
       { label: 'chat history: p95 frame while scrolling up (ms; target <= 16.7)', value: p95.toFixed(1) },
       { label: 'chat history: p95 frame of the idle chat (ms)', value: idleP95.toFixed(1) },
       { label: `chat: a text's send to the bare listener of the same chat, the stand-in's delivery (median of ${DELIVERY_ROUNDS}, ms)`, value: d.toFixed(1) },
       { label: `chat: a text's send to its painted frame in the other user's open chat (median of ${DELIVERY_ROUNDS}, ms)`, value: s.toFixed(1) },
+      { label: `chat: of which from its row in the other chat's DOM to that frame (median, ms)`, value: median(inDom).toFixed(1) },
       { label: 'chat: painted in the other chat / stand-in delivery (target <= 2)', value: (s / Math.max(d, 0.1)).toFixed(2) },
     ];
   } finally {
-    await browser.close();
+    await emmaBrowser.close();
+    await arthurBrowser.close();
     await control.reset('default');
   }
+}
+
+/** BENCH_TRACE=1: the scrolling frames over 20 ms, by how many frames after a page arrived they came. */
+function printSlowFrames(scroll: ScrollResult): void {
+  const byDistance = new Map<string, number>();
+  scroll.scrolled.forEach((frame, i) => {
+    if (frame <= 20) return;
+    const since = scroll.sinceArrival[i];
+    const key = since > 5 ? 'later' : String(since);
+    byDistance.set(key, (byDistance.get(key) ?? 0) + 1);
+  });
+  const order = ['0', '1', '2', '3', '4', '5', 'later'];
+  console.log(`-- chat history: frames over 20 ms by frames after a page arrived: ${order.map((k) => `${k}: ${byDistance.get(k) ?? 0}`).join(', ')}`);
 }
