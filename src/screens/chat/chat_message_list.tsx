@@ -188,9 +188,10 @@ export interface ChatMessageListHandle {
 /**
  * The chat's messages, oldest at the top and newest at the bottom, in a windowed list that asks for
  * the page before the oldest loaded message when the user scrolls near it. While the user is at the
- * bottom, a new message keeps the list there.
+ * bottom, a new message keeps the list there. A change of the chat's own document (who is typing,
+ * the time of its last message, which arrive with each message) doesn't render the list again.
  */
-export function ChatMessageList({
+export const ChatMessageList = memo(function ChatMessageList({
   chatId,
   userId,
   chatStore,
@@ -379,4 +380,4 @@ export function ChatMessageList({
       )}
     </div>
   );
-}
+});
