@@ -222,7 +222,12 @@ export class FirestoreBackend implements DocumentStoreBackend {
   private load(): Promise<Loaded> {
     this.loaded ??= (async () => {
       const [app, sdk] = await Promise.all([this.app.get(), import('firebase/firestore')]);
-      const db = sdk.initializeFirestore(app, {});
+      // Documents leave the SDK's memory once no listener or read holds them. Its default cache keeps
+      // every document ever read (up to 40 MB), and the SDK matches each new query against all cached
+      // documents of the collection: paging back through a long chat made every further read slower.
+      const db = sdk.initializeFirestore(app, {
+        localCache: sdk.memoryLocalCache({ garbageCollector: sdk.memoryEagerGarbageCollector() }),
+      });
       const emulator = this.app.emulatorHost();
       if (emulator) sdk.connectFirestoreEmulator(db, emulator.host, emulator.port);
       return { db, sdk };

@@ -15,11 +15,10 @@ const MESSAGES = 't/chats/chats-prd/c/messages';
 function countingStore() {
   const store = new MemoryDocumentStore();
   const inner = (store as unknown as { backend: DocumentStoreBackend }).backend;
-  const counts = { live: 0, failReads: 0, reads: [] as (number | null)[] };
+  const counts = { live: 0, failReads: 0 };
   const backend: DocumentStoreBackend = {
     getDocument: (path) => inner.getDocument(path),
     runQuery: (query) => {
-      counts.reads.push(query.limit);
       if (counts.failReads > 0) {
         counts.failReads--;
         return Promise.reject(new DocumentStoreError('unavailable', 'offline'));
@@ -40,8 +39,8 @@ function countingStore() {
   return { store, counts, messages: new CollectionReference(backend, MESSAGES) };
 }
 
-function open(messages: CollectionReference, maxReadSize?: number) {
-  const history = new MessageHistory(messages, 20, maxReadSize);
+function open(messages: CollectionReference) {
+  const history = new MessageHistory(messages, 20);
   let state: HistoryState | null = null;
   const errors: unknown[] = [];
   const stop = history.listen(
@@ -79,21 +78,6 @@ describe('a chat history', () => {
     h.stop();
     expect(counts.live).toBe(0);
     expect(h.errors).toEqual([]);
-  });
-
-  it('asks for a page first and then twice as many as the last read, up to the most a read may ask for', async () => {
-    const { store, counts, messages } = countingStore();
-    await seedTextMessages(store, MESSAGES, 1, 250);
-    const h = open(messages, 80);
-    await vi.waitFor(() => expect(h.state()?.docs).toHaveLength(20));
-    for (const total of [40, 80, 160, 240, 250]) {
-      h.history.loadOlder();
-      await vi.waitFor(() => expect(h.state()?.docs).toHaveLength(total));
-    }
-    expect(counts.reads).toEqual([20, 40, 80, 80, 80]);
-    expect(h.state()!.hasOlder).toBe(false);
-    expect(h.contents()).toEqual(Array.from({ length: 250 }, (_, i) => `m${250 - i}`));
-    h.stop();
   });
 
   it('shows an older message blanked after a refresh, and asks again for a page whose read failed', async () => {

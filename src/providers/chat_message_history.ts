@@ -27,11 +27,6 @@ export interface HistoryState {
  * listener for the chat however far back the reader goes: each live listener costs the store work at
  * every change of the chat's documents. Messages are written once and afterwards only blanked by a
  * deletion; `refresh` reads a deleted older message again.
- *
- * The first older read asks for `pageSize` messages, and each further one for twice as many as the
- * last, up to `maxReadSize`: the store matches every new query against all of the chat's messages it
- * holds, a cost that grows with each page read, so a reader far back in a long history is served by
- * fewer, larger reads.
  */
 export class MessageHistory {
   /** The live newest page: null until its first answer. */
@@ -44,8 +39,6 @@ export class MessageHistory {
   private lastPageFull = false;
   private loadingOlder = false;
   private paged = false;
-  /** How many messages the next older read asks for. */
-  private readSize: number;
   private listener: ((state: HistoryState) => void) | null = null;
   private onError: (error: DocumentStoreError) => void = () => {};
   private closed = false;
@@ -54,10 +47,7 @@ export class MessageHistory {
   constructor(
     private readonly messages: CollectionReference,
     private readonly pageSize: number,
-    private readonly maxReadSize = pageSize,
-  ) {
-    this.readSize = pageSize;
-  }
+  ) {}
 
   private get newestFirst(): Query {
     return this.messages.orderBy('timestamp', 'desc');
@@ -123,18 +113,16 @@ export class MessageHistory {
     }
     this.loadingOlder = true;
     const generation = this.generation;
-    const size = this.readSize;
     this.emit();
     this.newestFirst
       .startAfter(oldest)
-      .limit(size)
+      .limit(this.pageSize)
       .get()
       .then(
         (snapshot) => {
           if (this.closed || generation !== this.generation) return;
           this.loadingOlder = false;
-          this.lastPageFull = snapshot.docs.length >= size;
-          this.readSize = Math.min(this.maxReadSize, size * 2);
+          this.lastPageFull = snapshot.docs.length >= this.pageSize;
           const page = snapshot.docs.filter((doc) => !this.olderIds.has(doc.id));
           for (const doc of page) this.olderIds.add(doc.id);
           this.older = this.older.concat(page);

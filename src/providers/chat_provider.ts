@@ -31,8 +31,6 @@ export const NO_FIREBASE_USER_ID = '00000000-0000-0000-0000-000000000000';
 
 /** How many messages a page of a chat's history holds. */
 export const MESSAGE_PAGE_SIZE = 20;
-/** The most messages one read of a chat's older history asks for (the reads grow from a page to it). */
-export const MESSAGE_MAX_READ_SIZE = 160;
 
 /** The GIF service as the chat uses it: trending GIFs and a search; null answers a failed request. */
 export interface ChatGifSource {
@@ -345,12 +343,9 @@ export class ChatProvider extends ChangeNotifier {
     return this.messages(chatId).orderBy('timestamp', 'desc').limit(MESSAGE_PAGE_SIZE);
   }
 
-  /**
-   * The chat's messages: the newest 20, live, then for each `loadOlder` the 20 before them, and after
-   * that twice as many older ones as the last time, up to 160 a read.
-   */
+  /** The chat's messages as live pages: the newest 20, then 20 older ones for each `loadOlder`. */
   openMessageHistory(chatId: string): MessageHistory {
-    return new MessageHistory(this.messages(chatId), MESSAGE_PAGE_SIZE, MESSAGE_MAX_READ_SIZE);
+    return new MessageHistory(this.messages(chatId), MESSAGE_PAGE_SIZE);
   }
 
   // ---- Writes -----------------------------------------------------------------------------------
