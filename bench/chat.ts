@@ -10,6 +10,7 @@ import { IDLE_FRAMES, printProfile } from './feed_paging';
 import { openFirestoreBenchPage, type BenchPage } from './firestore';
 import { signIn } from './home_shell';
 import { median, percentile, type Figure } from './stats';
+import { step, STEP_LIMIT_MS } from './steps';
 
 /** How long the scrolling pass may take before it stops where it got to. */
 const SCROLL_BUDGET_MS = 60_000;
@@ -129,14 +130,14 @@ export async function benchChat(standin: RunningStandin): Promise<Figure[]> {
     const bare = await openFirestoreBenchPage(arthurContext, standin.url);
     const token = await customTokenFor(standin, defaultUsers.author.email, tenant);
     const chats = `${tenant}/chats/chats-prd`;
-    await bare.evaluate(
+    await step("the bare listener's first snapshot", () => bare.evaluate(
       async ([t, projectId, path, messages]) => {
         const bench = (window as unknown as { firestoreBench: BenchPage }).firestoreBench;
         await bench.firstSnapshot('bare', t, projectId, path);
         await bench.watchNewestMessage('bare', messages);
       },
       [token, FIREBASE_PROJECT_ID, chats, `${chats}/${seededChats.history}/messages`] as const,
-    );
+    ));
     // Arthur's chat is the page on his screen; the bare listener's page runs behind it.
     await arthur.bringToFront();
 
@@ -171,14 +172,14 @@ export async function benchChat(standin: RunningStandin): Promise<Figure[]> {
     }
     await arthurContext.close();
 
-    const idle = await emma.evaluate<number[]>(IDLE_FRAMES(120));
+    const idle = await step('the idle frames', () => emma.evaluate<number[]>(IDLE_FRAMES(120)));
     const profiling = Boolean(process.env.BENCH_PROFILE);
     const cdp = profiling ? await emmaContext.newCDPSession(emma) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    const scroll = await emma.evaluate<ScrollResult>(SCROLL_UP);
+    const scroll = await step('scrolling the history up', () => emma.evaluate<ScrollResult>(SCROLL_UP), { limitMs: SCROLL_BUDGET_MS + STEP_LIMIT_MS });
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, 'chat history scrolling');
     if (process.env.BENCH_TRACE) printSlowFrames(scroll);
     const d = median(delivery);

@@ -5,6 +5,7 @@ import { COMMENTS_500 } from '../standin/scenarios/comments';
 import { IDLE_FRAMES, printProfile } from './feed_paging';
 import { withSignedInPage } from './home_shell';
 import { percentile, type Figure } from './stats';
+import { step } from './steps';
 
 const KEY_DELAY_MS = 120;
 /** The pause between the two bursts of typing: longer than the picker's 800 ms debounce. */
@@ -120,16 +121,16 @@ async function benchComments500(standinUrl: string, control: StandinControl): Pr
     await openPost(page);
     await details(page).getByRole('heading', { name: `Comments (${COMMENTS_500})` }).waitFor({ state: 'visible' });
     await details(page).getByRole('region', { name: 'Post' }).evaluate((el) => el.setAttribute('data-bench-scroller', ''));
-    const idleBefore = await page.evaluate<number[]>(IDLE_FRAMES(120));
+    const idleBefore = await step('the idle frames before', () => page.evaluate<number[]>(IDLE_FRAMES(120)));
     const profiling = Boolean(process.env.BENCH_PROFILE);
     const cdp = profiling ? await context.newCDPSession(page) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    const result = await page.evaluate<ScrollRun>(SCROLL_COMMENTS);
+    const result = await step('scrolling the comments', () => page.evaluate<ScrollRun>(SCROLL_COMMENTS));
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, 'comments-500 scrolling');
-    const idleAfter = await page.evaluate<number[]>(IDLE_FRAMES(120));
+    const idleAfter = await step('the idle frames after', () => page.evaluate<number[]>(IDLE_FRAMES(120)));
     const trending = await gifRequests(control, '/v1/trending');
     return { ...result, idle: [...idleBefore, ...idleAfter], trending: trending.length, openMs: Date.now() - opened };
   });

@@ -4,6 +4,7 @@ import { LONG_PDF_DOCUMENT, ONE_PAGE_PDF_DOCUMENT, seededDocumentId } from '../s
 import { withSignedInPage } from './home_shell';
 import { scrollListToEnd } from './list_scroll';
 import { median, type Figure } from './stats';
+import { step } from './steps';
 
 const PDF_RUNS = 3;
 
@@ -44,7 +45,7 @@ async function search(page: Page, text: string): Promise<void> {
 }
 
 async function timeToFirstPage(page: Page, id: string): Promise<number> {
-  const ms = await page.evaluate<number>(tapToFirstPage(id));
+  const ms = await step('a tap to its first page', () => page.evaluate<number>(tapToFirstPage(id)));
   const details = page.getByTestId('document-details-screen').and(page.locator(':visible'));
   await details.getByRole('button', { name: 'Back' }).click();
   await details.waitFor({ state: 'hidden' });

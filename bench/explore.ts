@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { StandinControl } from '../e2e/control';
 import { withSignedInPage } from './home_shell';
 import type { Figure } from './stats';
+import { step } from './steps';
 
 const WORD = 'wellbeing';
 const KEY_DELAY_MS = 120;
@@ -80,7 +81,7 @@ export async function benchExplore(standinUrl: string): Promise<Figure[]> {
       for (let i = 0; i < WORD.length - 1; i++) {
         await control.fault({ method: 'POST', path: 're:/api/v2/posts/feed', delayMs: (WORD.length - 1 - i) * HOLD_STEP_MS, times: 1 });
       }
-      await page.evaluate(WATCH);
+      await step('watching the answers shown', () => page.evaluate(WATCH));
       await field.pressSequentially(WORD, { delay: KEY_DELAY_MS });
       // Until every held answer has come back.
       await page.waitForTimeout(WORD.length * HOLD_STEP_MS + 1000);

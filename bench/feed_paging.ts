@@ -1,6 +1,7 @@
 import { StandinControl } from '../e2e/control';
 import { withSignedInPage } from './home_shell';
 import { median, percentile, type Figure } from './stats';
+import { step } from './steps';
 
 interface FrameRun {
   /** Frame intervals of frames in which the list's scroll offset moved. */
@@ -102,7 +103,7 @@ function oneRun(standinUrl: string, control: StandinControl): Promise<FrameRun &
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
     };
     let before = await taskTime();
-    const idleBefore = await page.evaluate<number[]>(IDLE_FRAMES(120));
+    const idleBefore = await step('the idle frames before', () => page.evaluate<number[]>(IDLE_FRAMES(120)));
     // The idle page's own task time per frame, to take out of the frames waiting at the end.
     const idleBusy = ((await taskTime()) - before) / idleBefore.length;
     before = await taskTime();
@@ -111,10 +112,10 @@ function oneRun(standinUrl: string, control: StandinControl): Promise<FrameRun &
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    const result = await page.evaluate<{ scrolled: number[]; frames: number; stillFrames: number; rows: number; maxRows: number; posts: number }>(SCROLL);
+    const result = await step('scrolling the feed to its end', () => page.evaluate<{ scrolled: number[]; frames: number; stillFrames: number; rows: number; maxRows: number; posts: number }>(SCROLL));
     const busy = (await taskTime()) - before - idleBusy * result.stillFrames;
     if (profiling) printProfile((await cdp.send('Profiler.stop')).profile);
-    const idleAfter = await page.evaluate<number[]>(IDLE_FRAMES(120));
+    const idleAfter = await step('the idle frames after', () => page.evaluate<number[]>(IDLE_FRAMES(120)));
     const feedRequests = (await control.requests('/api/v2/posts/feed')).length;
     return { ...result, idle: [...idleBefore, ...idleAfter], busy, feedRequests };
     // A phone's screen: a finger leaves no pointer over the list for the browser to keep hit-testing

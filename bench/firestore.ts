@@ -10,6 +10,7 @@ import { customTokenFor, nodeClient } from '../standin/firestore/contract/client
 import { defaultTenants, defaultUsers } from '../standin/scenarios/default';
 import type { RunningStandin } from '../standin/server';
 import { median, percentile, type Figure } from './stats';
+import { step } from './steps';
 
 const FIRST_SNAPSHOT_RUNS = 5;
 const ROUND_TRIPS = 40;
@@ -60,7 +61,7 @@ export async function benchFirestore(standin: RunningStandin): Promise<Figure[]>
     for (let run = 0; run < FIRST_SNAPSHOT_RUNS; run++) {
       const token = await customTokenFor(standin, defaultUsers.employee.email, tenant);
       firstSnapshots.push(
-        await page.evaluate(
+        await step('a first snapshot', () => page.evaluate(
           ([name, t, projectId, path]) =>
             (window as unknown as { firestoreBench: BenchPage }).firestoreBench.firstSnapshot(
               name,
@@ -69,11 +70,11 @@ export async function benchFirestore(standin: RunningStandin): Promise<Figure[]>
               path,
             ),
           [`alice-${run}`, token, FIREBASE_PROJECT_ID, chats] as const,
-        ),
+        )),
       );
     }
     const bobToken = await customTokenFor(standin, defaultUsers.author.email, tenant);
-    await page.evaluate(
+    await step("bob's first snapshot", () => page.evaluate(
       ([t, projectId, path]) =>
         (window as unknown as { firestoreBench: BenchPage }).firestoreBench.firstSnapshot(
           'bob',
@@ -82,10 +83,10 @@ export async function benchFirestore(standin: RunningStandin): Promise<Figure[]>
           path,
         ),
       [bobToken, FIREBASE_PROJECT_ID, chats] as const,
-    );
+    ));
     const path = `${tenant}/bench/runs/round-trip`;
     // A few rounds to warm both streams up, then the measured ones.
-    await page.evaluate(
+    await step('warming the streams up', () => page.evaluate(
       ([p]) =>
         (window as unknown as { firestoreBench: BenchPage }).firestoreBench.writeToListener(
           'bob',
@@ -94,8 +95,8 @@ export async function benchFirestore(standin: RunningStandin): Promise<Figure[]>
           5,
         ),
       [path] as const,
-    );
-    const writes = await page.evaluate(
+    ));
+    const writes = await step('writes to the listener', () => page.evaluate(
       ([p, n]) =>
         (window as unknown as { firestoreBench: BenchPage }).firestoreBench.writeToListener(
           'bob',
@@ -104,9 +105,9 @@ export async function benchFirestore(standin: RunningStandin): Promise<Figure[]>
           n,
         ),
       [path, ROUND_TRIPS] as const,
-    );
-    const node = await nodeWriteToListener(standin, ROUND_TRIPS);
-    const { sockets, posts, pushes } = await transportRoundTrips(ROUND_TRIPS);
+    ));
+    const node = await step('writes to the listener from Node', () => nodeWriteToListener(standin, ROUND_TRIPS));
+    const { sockets, posts, pushes } = await step("the transports' round trips", () => transportRoundTrips(ROUND_TRIPS));
     const write = median(writes);
     const socket = median(sockets);
     const push = median(pushes);

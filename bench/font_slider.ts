@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { printProfile } from './feed_paging';
 import { withSignedInPage } from './home_shell';
 import { median, percentile, type Figure } from './stats';
+import { step } from './steps';
 
 // Plain script text: the bundler's helpers for named functions do not exist in the page.
 // Moves the text-size slider to each stop in turn, as a user's drag does (an input event per stop).
@@ -49,7 +50,7 @@ export async function benchFontSlider(standinUrl: string, rounds = 5): Promise<F
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
-    const times = await page.evaluate<number[]>(`${MOVES}(${JSON.stringify(stops)})`);
+    const times = await step('the moves', () => page.evaluate<number[]>(`${MOVES}(${JSON.stringify(stops)})`));
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, 'font slider');
     return [
       { label: `font slider: a move's frame work over the five stops, p95 of ${times.length} (target ≤ 16.7 ms)`, value: percentile(times, 95).toFixed(1) },

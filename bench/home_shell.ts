@@ -2,6 +2,7 @@ import { chromium, type BrowserContext, type BrowserContextOptions, type Locator
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { DEMO_PASSWORD, defaultUsers } from '../standin/scenarios/default';
 import { median, type Figure } from './stats';
+import { step } from './steps';
 
 /**
  * A phone's screen: touch input without a mouse pointer, and the pixel density of a current Android
@@ -80,7 +81,7 @@ async function timeToPage(page: Page, click: string, testId: string): Promise<nu
     target.click();
     if (shown()) { observer.disconnect(); painted(); }
   })`;
-  return page.evaluate<number>(script);
+  return step("a tap to its page's first paint", () => page.evaluate<number>(script));
 }
 
 export async function openDrawer(page: Page): Promise<void> {

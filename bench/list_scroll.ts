@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { step } from './steps';
 
 export interface ScrollRun {
   /** Distinct cards that were in the viewport at some frame. */
@@ -16,7 +17,7 @@ export interface ScrollRun {
  */
 export function scrollListToEnd(page: Page, cardSelector: string, idAttribute: string): Promise<ScrollRun> {
   // Plain script text: the bundler's helpers for named functions do not exist in the page.
-  return page.evaluate<ScrollRun>(`new Promise((resolve) => {
+  return step('scrolling the list to its end', () => page.evaluate<ScrollRun>(`new Promise((resolve) => {
     const list = document.querySelector('[data-testid="home-screen"] [data-testid="virtual-list"]');
     const seen = new Set();
     let maxRows = 0;
@@ -41,5 +42,5 @@ export function scrollListToEnd(page: Page, cardSelector: string, idAttribute: s
       requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
-  })`);
+  })`));
 }

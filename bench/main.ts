@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { startStandin } from '../standin/server';
 import { benchRestOverhead } from './rest_overhead';
 import { type Figure } from './stats';
+import { BenchStepTimeout, PART_LIMIT_MS, step } from './steps';
 import { benchSignIn } from './sign_in';
 import { benchHomeShell } from './home_shell';
 import { benchEventsPage } from './events_page';
@@ -40,6 +41,8 @@ async function main(): Promise<void> {
     testSupport: true,
   });
   const figures: Figure[] = [];
+  // Each part runs as a step of its own: one that never ends fails, named, instead of holding the run.
+  const part = (name: string, run: () => Promise<Figure[]>) => step(name, run, { limitMs: PART_LIMIT_MS });
   const print = (more: Figure[]) => {
     for (const figure of more) console.log(`${figure.label}: ${figure.value}`);
     figures.push(...more);
@@ -51,24 +54,33 @@ async function main(): Promise<void> {
         value: String(readdirSync(join(distDir, 'bundle')).filter((f) => /\.(js|css)$/.test(f)).length),
       },
     ]);
-    if (runs('cold')) print(await benchColdStart(standin.url, distDir));
-    if (runs('feed')) print(await benchFeedPaging(standin.url));
-    if (runs('rest')) print(await benchRestOverhead(standin));
-    if (runs('signin')) print(await benchSignIn(standin.url));
-    if (runs('shell')) print(await benchHomeShell(standin.url));
-    if (runs('events')) print(await benchEventsPage(standin.url));
-    if (runs('documents')) print(await benchDocumentsPage(standin.url));
-    if (runs('firestore')) print(await benchFirestore(standin));
-    if (runs('details')) print(await benchPostDetails(standin.url));
-    if (runs('font')) print(await benchFontSlider(standin.url));
-    if (runs('push')) print(await benchPush(standin.url));
-    if (runs('publishing')) print(await benchPublishing(standin.url));
-    if (runs('comments')) print(await benchComments(standin.url));
-    if (runs('explore')) print(await benchExplore(standin.url));
-    if (runs('chat')) print(await benchChat(standin));
+    if (runs('cold')) print(await part('cold', () => benchColdStart(standin.url, distDir)));
+    if (runs('feed')) print(await part('feed', () => benchFeedPaging(standin.url)));
+    if (runs('rest')) print(await part('rest', () => benchRestOverhead(standin)));
+    if (runs('signin')) print(await part('signin', () => benchSignIn(standin.url)));
+    if (runs('shell')) print(await part('shell', () => benchHomeShell(standin.url)));
+    if (runs('events')) print(await part('events', () => benchEventsPage(standin.url)));
+    if (runs('documents')) print(await part('documents', () => benchDocumentsPage(standin.url)));
+    if (runs('firestore')) print(await part('firestore', () => benchFirestore(standin)));
+    if (runs('details')) print(await part('details', () => benchPostDetails(standin.url)));
+    if (runs('font')) print(await part('font', () => benchFontSlider(standin.url)));
+    if (runs('push')) print(await part('push', () => benchPush(standin.url)));
+    if (runs('publishing')) print(await part('publishing', () => benchPublishing(standin.url)));
+    if (runs('comments')) print(await part('comments', () => benchComments(standin.url)));
+    if (runs('explore')) print(await part('explore', () => benchExplore(standin.url)));
+    if (runs('chat')) print(await part('chat', () => benchChat(standin)));
   } finally {
-    await standin.close();
+    // A step that ran out of time may leave a browser holding connections open: the stand-in gets a
+    // few seconds to close, then the run ends anyway.
+    await Promise.race([standin.close(), new Promise((resolve) => setTimeout(resolve, 5000))]);
   }
 }
 
-await main();
+try {
+  await main();
+} catch (error) {
+  console.error(error instanceof BenchStepTimeout ? `bench failed: ${error.message}` : error);
+  process.exit(1);
+}
+// Browsers of a part that failed may still run; nothing else is left to wait for.
+process.exit(0);

@@ -6,6 +6,7 @@ import { SEED_NOW } from '../standin/state';
 import { printProfile } from './feed_paging';
 import { signIn } from './home_shell';
 import { median, type Figure } from './stats';
+import { step } from './steps';
 
 const DETAIL_DELAY_MS = 300;
 
@@ -92,7 +93,7 @@ async function openRun(standinUrl: string, control: StandinControl, target: { po
 
     const firstTitle = (await cards.first().locator('h2').first().textContent()) ?? '';
     await markCard(page, firstTitle);
-    const prefetched = await page.evaluate<Seen>(TAP_AND_WATCH({ body: DETAILS_BODY }));
+    const prefetched = await step('a tap to the prefetched body', () => page.evaluate<Seen>(TAP_AND_WATCH({ body: DETAILS_BODY })));
     await back(page);
 
     const { postId, title } = target;
@@ -106,7 +107,7 @@ async function openRun(standinUrl: string, control: StandinControl, target: { po
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
-    const seen = await page.evaluate<Seen>(TAP_AND_WATCH({ title: DETAILS_TITLE, body: DETAILS_BODY }));
+    const seen = await step('a tap to the title and body', () => page.evaluate<Seen>(TAP_AND_WATCH({ title: DETAILS_TITLE, body: DETAILS_BODY })));
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, 'post open, not prefetched');
     const request = await page.evaluate((id) => {
       const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(`/api/v2/posts/${id}`));
@@ -138,7 +139,7 @@ async function pdfRun(standinUrl: string, control: StandinControl): Promise<{ on
     const list = page.getByTestId('post-details-screen').last().getByRole('list', { name: 'Attachments' });
     const open = async (name: string): Promise<number> => {
       await list.getByRole('button', { name, exact: true }).evaluate((el) => el.setAttribute('data-bench-target', '1'));
-      const seen = await page.evaluate<Seen>(TAP_AND_WATCH({ page: '[data-testid="attachment-screen"]:not([data-bench-old]) .pdf-view__page[data-drawn="true"]' }));
+      const seen = await step("a tap to the attachment's first page", () => page.evaluate<Seen>(TAP_AND_WATCH({ page: '[data-testid="attachment-screen"]:not([data-bench-old]) .pdf-view__page[data-drawn="true"]' })));
       const viewer = page.getByTestId('attachment-screen').last();
       await viewer.getByRole('button', { name: 'Back' }).click();
       await viewer.waitFor({ state: 'hidden' });

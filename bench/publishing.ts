@@ -4,6 +4,7 @@ import { defaultUsers } from '../standin/scenarios/default';
 import { openDrawer, withSignedInPage } from './home_shell';
 import { printProfile } from './feed_paging';
 import { median, type Figure } from './stats';
+import { step } from './steps';
 
 const RUNS = 7;
 /** The hold the stand-in puts on each of the three requests in the second series, ms. */
@@ -48,6 +49,7 @@ async function fillForm(page: Page, n: number, photo: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await form.getByRole('button', { name: 'Choose a picture' }).click();
   await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await form.getByRole('img', { name: 'Post picture' }).waitFor({ state: 'visible' });
   await form.getByLabel('Title').fill(`Benchmark post ${n}`);
   await form
     .getByRole('textbox', { name: 'Write the text of your post' })
@@ -57,6 +59,8 @@ async function fillForm(page: Page, n: number, photo: Buffer): Promise<void> {
   await dialog.getByRole('checkbox').first().check();
   await dialog.getByRole('button', { name: 'Done' }).click();
   await dialog.waitFor({ state: 'detached' });
+  // Publish is tapped once the form shows the chosen topic, as an author would see it.
+  await form.getByRole('button', { name: /^Topics (?!Select topics)/ }).waitFor({ state: 'visible' });
 }
 
 // Plain script text: the bundler's helpers for named functions do not exist in the page.
@@ -66,6 +70,7 @@ const PUBLISH = `new Promise((resolve, reject) => {
   if (!button) { reject(new Error('no publish button')); return; }
   const statusText = () => [...document.querySelectorAll('[data-testid="publishing-steps"] [role="status"]')].map((el) => el.textContent).join('|');
   const done = () => statusText().includes('Your post has been published!');
+  const failed = () => statusText().includes('Something went wrong');
   const seen = [];
   const started = performance.now();
   // Drawn: the frame that holds the complete step has run its rendering steps (a task posted from its
@@ -84,10 +89,30 @@ const PUBLISH = `new Promise((resolve, reject) => {
     const text = statusText();
     if (text !== last) { last = text; seen.push({ at: Math.round((performance.now() - started) * 10) / 10, what: 'shown ' + text }); }
     if (done()) { observer.disconnect(); finish(); }
+    else if (failed()) { observer.disconnect(); reject(new Error('publishing failed: ' + JSON.stringify(seen))); }
   });
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   button.click();
 })`;
+
+// What the author screen shows: its steps, its errors, the requests made so far.
+const DESCRIBE = `(() => JSON.stringify({
+  steps: [...document.querySelectorAll('[data-testid="publishing-steps"] [role="status"]')].map((el) => el.textContent),
+  forms: [...document.querySelectorAll('[data-testid="author-form"]')].map((form) => ({
+    shown: form.checkVisibility(),
+    errors: [...form.querySelectorAll('.author-error')].map((el) => el.textContent),
+    title: form.querySelector('input')?.value,
+    body: form.querySelector('[contenteditable]')?.textContent,
+    picture: Boolean(form.querySelector('img.author-image__picture')),
+    buttons: form.querySelectorAll('ion-button').length,
+  })),
+  requests: performance.getEntriesByType('resource').map((e) => e.name.split('/').slice(-2).join('/') + ' ' + Math.round(e.startTime) + '-' + Math.round(e.responseEnd)),
+  now: Math.round(performance.now()),
+}, null, 1))()`;
+
+async function describePage(page: Page): Promise<string> {
+  return page.evaluate<string>(DESCRIBE);
+}
 
 async function series(page: Page, control: StandinControl, holdMs: number, photo: Buffer): Promise<Run[]> {
   const results: Run[] = [];
@@ -108,7 +133,8 @@ async function series(page: Page, control: StandinControl, holdMs: number, photo
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
-    const run = await page.evaluate<Run & { trace: { at: number; what: string }[] }>(PUBLISH);
+    const run = await step(`${holdMs > 0 ? `requests held ${holdMs} ms, ` : "loopback, "}run ${n}: Publish to the complete step`, () =>
+      page.evaluate<Run & { trace: { at: number; what: string }[] }>(PUBLISH), { diagnose: () => describePage(page) });
     if (cdp && n > 0) printProfile((await cdp.send('Profiler.stop')).profile, `publishing ${n}`);
     if (process.env.BENCH_TRACE && n > 0) {
       console.log(`-- publishing ${n}, total ${run.total.toFixed(1)}, requests ${run.requests.toFixed(1)}`);
@@ -149,7 +175,7 @@ export async function benchPublishing(standinUrl: string): Promise<Figure[]> {
     async (page) => {
       await openDrawer(page);
       await page.getByTestId('app-drawer').getByRole('button', { name: 'Create post' }).click();
-      const photo = Buffer.from(await page.evaluate<string>(PHOTO), 'base64');
+      const photo = Buffer.from(await step('drawing the photo', () => page.evaluate<string>(PHOTO)), 'base64');
       return [await series(page, control, 0, photo), await series(page, control, HOLD_MS, photo)];
     },
     defaultUsers.author.email,

@@ -14,6 +14,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'esbuild';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
+import { step } from './steps';
 
 /**
  * The same comparison in Chromium, with the app's own platform services (the telemetry each request
@@ -35,10 +36,10 @@ async function benchRestOverheadInBrowser(url: string, token: string, rounds: nu
     // A page of the stand-in's origin that starts no app.
     await page.goto(`${url}/assets/languages/en.json`);
     await page.addScriptTag({ content: bundled.outputFiles[0].text });
-    const { bare, client } = await page.evaluate(
+    const { bare, client } = await step("the browser's rounds", () => page.evaluate(
       ([t, tenant, n]) => (window as unknown as { __restBench: (t: string, tenant: string, n: number) => Promise<{ bare: number[]; client: number[] }> }).__restBench(t, tenant, n),
       [token, defaultTenants.edition.id, rounds] as const,
-    );
+    ));
     return [
       { label: `REST client per request, browser with telemetry (median of ${rounds}, ms)`, value: median(client).toFixed(3) },
       { label: `bare fetch per request, browser (median of ${rounds}, ms)`, value: median(bare).toFixed(3) },

@@ -21,6 +21,9 @@ export interface RecordedRequestView {
   time: string;
 }
 
+/** How long a control call may wait for the stand-in's answer. */
+const CONTROL_LIMIT_MS = 120_000;
+
 export class StandinControl {
   constructor(readonly url: string) {}
 
@@ -29,8 +32,13 @@ export class StandinControl {
       method,
       headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      // A stand-in that stopped answering fails the caller, named, rather than holding it.
+      signal: AbortSignal.timeout(CONTROL_LIMIT_MS),
+    }).catch((error: unknown) => {
+      throw new Error(`control ${method} ${path}: ${error instanceof Error ? error.message : String(error)}`);
     });
-    if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`control ${method} ${path}: ${response.status} ${await response.text()}`);
     return response;
   }
 
@@ -40,7 +48,9 @@ export class StandinControl {
 
   /** Fixes the scenario clock at an instant (null: back to the machine's clock); answers it. */
   async setClock(now: Date | null): Promise<Date> {
-    const answer = (await (await this.call('POST', '/clock', { now: now?.toISOString() ?? null })).json()) as { now: string };
+    const answer = (await (
+      await this.call('POST', '/clock', { now: now?.toISOString() ?? null })
+    ).json()) as { now: string };
     return new Date(answer.now);
   }
 

@@ -10,6 +10,8 @@ import { postJson } from '../../widgets/testing/feed_fixtures';
 import { Providers } from '../../whitelabels/provider_table';
 import { AuthorScreen } from './author_screen';
 import { holdingFetch } from '../../testing/holding_fetch';
+import { platform } from '../../platform/platform_services';
+import type { FakeImagePicker } from '../../platform/image_picker';
 
 const DAY_MS = 86_400_000;
 const publishAt = new Date(Math.floor((Date.now() + 2 * DAY_MS) / 60_000) * 60_000);
@@ -133,6 +135,22 @@ describe('AuthorScreen editing a post', () => {
     await waitFor(() => expect(to('/adminapi/v1/drafts?')).toHaveLength(2));
     await act(async () => to('/adminapi/v1/drafts?')[1].answer(jsonResponse(draftJson())));
     expect(await screen.findByLabelText('Title')).toHaveValue('Summer party');
+  });
+
+  it('publishes a picture picked just before the tap, before the form has been drawn again', async () => {
+    const { to } = await renderLoadedEdit();
+    await waitFor(() => expect(editorText()).toBe('On the roof.'));
+    (platform.imagePicker as FakeImagePicker).files.push(
+      new File(['jpeg'], 'IMG_0042.jpg', { type: 'image/jpeg' }),
+    );
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Choose a picture' }));
+      // The picker has answered; the form with its new picture is not drawn yet when the tap comes.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      fireEvent.submit(screen.getByTestId('author-form'));
+    });
+    await waitFor(() => expect(to('/varloapi/v1/images/upload')).toHaveLength(1));
+    expect(to('/drafts/createFromBody')).toHaveLength(0);
   });
 
   it('keeps what the author typed through a failed publish, and the retry updates the same draft', async () => {

@@ -385,7 +385,14 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
     [pickedUrl],
   );
 
-  const update = (patch: Partial<AuthorFormValues>) => setValues((v) => ({ ...v, ...patch }));
+  // What the form holds now, ahead of its next render: a tap on Publish that comes right after a
+  // change (a picker that has just closed, a key just typed) publishes what the author chose, not
+  // what was last drawn.
+  const latest = useRef(values);
+  const update = (patch: Partial<AuthorFormValues>) => {
+    latest.current = { ...latest.current, ...patch };
+    setValues(latest.current);
+  };
 
   // ---- Images.
   const pickImage = async (source: ImageSource) => {
@@ -407,7 +414,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
   };
   const clearImage = () => {
     if (!isEditing()) return;
-    if (values.pickedImage) update({ pickedImage: null });
+    if (latest.current.pickedImage) update({ pickedImage: null });
     else update({ processedImageId: null });
   };
 
@@ -417,7 +424,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
   const setPanelValid = (panel: Panel) => (panel === 'delay' ? setDelayValid(true) : setExpiryValid(true));
   const pickDate = async (panel: Panel) => {
     if (!isEditing()) return;
-    const current = panel === 'delay' ? values.delayedDate : values.expiryDate;
+    const current = panel === 'delay' ? latest.current.delayedDate : latest.current.expiryDate;
     const chosen = await overlays.present<LocalDate>({
       modal: { className: 'tobrin-dialog author-picker-modal' },
       content: (close) => (
@@ -472,7 +479,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
         <TopicsDialog
           texts={pickerTexts(t('author_topic_header'))}
           topics={topics}
-          selected={values.topicIds}
+          selected={latest.current.topicIds}
           close={close}
         />
       ),
@@ -484,7 +491,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
 
   // ---- Publishing.
   const runSequence = async (toPublish: PostDetails) => {
-    const outcome = await sequence.run(toPublish, values.pickedImage);
+    const outcome = await sequence.run(toPublish, latest.current.pickedImage);
     if (outcome === false) return;
     if (outcome === PublishingStep.imageUploadFailed && mounted.current) {
       void SnackBarHelper.showError(t('author_failed_image_upload'));
@@ -507,7 +514,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
         body = '';
       }
       if (!mounted.current) return;
-      const result = validateDetails(values, body, {
+      const result = validateDetails(latest.current, body, {
         lcid: start.lcid,
         author: start.author,
         authorEmail: start.authorEmail,
@@ -565,7 +572,11 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
       onPreview={() =>
         void navigator.pushReplacementNamed(
           Routes.authorPreview,
-          new PostPreviewScreenArguments(details.current, values.pickedImage, values.processedImageId),
+          new PostPreviewScreenArguments(
+            details.current,
+            latest.current.pickedImage,
+            latest.current.processedImageId,
+          ),
         )
       }
     />
@@ -750,7 +761,7 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
                 style={{ fontSize }}
                 value={knownType ? values.postType : ''}
                 onChange={(e) => {
-                  if (e.target.value && e.target.value !== values.postType)
+                  if (e.target.value && e.target.value !== latest.current.postType)
                     update({ postType: e.target.value });
                 }}
               >
