@@ -2,22 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { signIn } from './home_shell';
 import { median, type Figure } from './stats';
-
-/** The longest any one step of these scenarios may take before the run fails, naming the step. */
-const STEP_TIMEOUT_MS = 30_000;
-
-/** Runs one step, failing with its name once it has taken longer than `ms`. */
-async function step<T>(name: string, run: () => Promise<T>, ms = STEP_TIMEOUT_MS): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`push bench: "${name}" took longer than ${ms} ms`)), ms);
-  });
-  try {
-    return await Promise.race([run(), late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
+import { step, STEP_LIMIT_MS } from './steps';
 
 /** Milliseconds since the epoch with fractions, on the same footing as the page's. */
 const wallClock = () => performance.timeOrigin + performance.now();
@@ -40,7 +25,7 @@ async function control(url: string, method: string, path: string, body?: unknown
     method,
     headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(STEP_TIMEOUT_MS),
+    signal: AbortSignal.timeout(STEP_LIMIT_MS),
   });
   if (!response.ok) throw new Error(`control ${method} ${path}: ${response.status}`);
   return response.json();
@@ -130,9 +115,9 @@ export async function benchPush(standinUrl: string, rounds = 8, pushRounds = 16)
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
     const page = await context.newPage();
-    await signIn(page, standinUrl);
-    const token = await openToken(standinUrl);
-    await watch(page, standinUrl, token);
+    await step('signing in', () => signIn(page, standinUrl));
+    const token = await step("the app's push channel opened", () => openToken(standinUrl));
+    await step('the bare stream opened beside the app', () => watch(page, standinUrl, token));
 
     // The first message comes as soon as the app's channel is open (the home's start-up work may still
     // be running); the others follow one at a time, each after the one before has been painted.
@@ -227,7 +212,7 @@ export async function benchPush(standinUrl: string, rounds = 8, pushRounds = 16)
       home.push(await painted(fresh, 'home'));
       // Opening the post from that feed: the details screen's own share of a link (its code, its build).
       await step("a tap on the post's card", () =>
-        fresh.getByRole('heading', { name: 'Bench: app link' }).first().click({ timeout: STEP_TIMEOUT_MS }),
+        fresh.getByRole('heading', { name: 'Bench: app link' }).first().click({ timeout: STEP_LIMIT_MS }),
       );
       fromFeed.push((await painted(fresh, 'body')) - (await painted(fresh, 'click')));
       await fresh.close();
