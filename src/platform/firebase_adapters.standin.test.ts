@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultTenants, defaultUsers } from '../../standin/scenarios/default';
 import { startStandin, type RunningStandin } from '../../standin/server';
@@ -20,6 +21,11 @@ import { idsPageByPage } from '../testing/query_pages';
  * The app's own Firebase adapters (not the bare SDK) against the stand-in's emulators: what the chat
  * and the push registration will do through them.
  */
+
+interface SdkHandle {
+  db: Firestore;
+  sdk: typeof import('firebase/firestore');
+}
 
 const tenant = defaultTenants.edition.id;
 const alice = defaultUsers.employee;
@@ -147,6 +153,9 @@ describe('the document store on Cloud Firestore', () => {
     expect(ids(await messages.where('timestamp', '==', Timestamp.fromMillis(3000)).get())).toEqual([
       '3000-3',
     ]);
+    // The pages read stay in no cache of the SDK: it matches every new query against all it holds.
+    const { db, sdk } = await (aliceStore as unknown as { backend: { load(): Promise<SdkHandle> } }).backend.load();
+    expect((await sdk.getDocsFromCache(sdk.collection(db, `${chats}/${listed[0]}/messages`))).size).toBe(0);
   });
 
   it("a listener sees another client's writes; stopped, it sees nothing more", async () => {
