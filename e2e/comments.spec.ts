@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import type { StandinControl } from './control';
-import { expect, test } from './fixtures';
+import { expect, test, waitForIonicTransition } from './fixtures';
 import { openAsVisitor, shell, signIn, visitorHome } from './session';
 
 function details(page: Page) {
@@ -136,6 +136,29 @@ test.describe('comments, signed in', () => {
     await page.getByRole('alertdialog', { name: 'Report' }).or(page.getByRole('dialog', { name: 'Report' })).getByRole('button', { name: 'Report' }).click();
     await expect(comment(page, 'Two stars').getByRole('img', { name: 'Reported' })).toBeHidden();
     await checkA11y(page);
+  });
+
+  test("the browser's back button cancels a comment's open dialog and stays on the post", async ({ page, standin }) => {
+    await postWithComments(standin, 'Comments journey: dialogs and back', MIXED);
+    await signIn(page, employee);
+    await openPost(page, 'Comments journey: dialogs and back');
+    await waitForIonicTransition(page);
+    const mine = comment(page, 'My own words');
+    for (const action of ['Delete', 'Edit']) {
+      await mine.getByRole('button', { name: 'More actions' }).click();
+      await details(page).getByRole('menuitem', { name: action }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toBeVisible();
+      await page.goBack();
+      await expect(dialog).toHaveCount(0);
+      await expect(details(page).getByRole('heading', { level: 1, name: 'Comments journey: dialogs and back' })).toBeVisible();
+      await expect(mine).toContainText('My own words');
+    }
+    expect((await standin.requests('/api/v1/comment')).filter((r) => r.method !== 'GET')).toEqual([]);
+    await checkA11y(page);
+    // The next back leaves the post as usual.
+    await page.goBack();
+    await expect(shell(page).getByTestId('post-item-modern').filter({ hasText: 'Comments journey: dialogs and back' })).toBeVisible();
   });
 
   test('a comment with a mention and two GIFs; a fifth GIF is refused; a failed post keeps the text; the back order', async ({ page, standin }) => {

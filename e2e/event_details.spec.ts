@@ -104,6 +104,27 @@ test.describe('event details', () => {
     await checkA11y(page);
   });
 
+  test("the browser's back button closes the answer sheet first, then the event", async ({ page }) => {
+    await openEvent(page, 'Waitlist only');
+    await details(page).getByRole('button', { name: /Answer now/ }).click();
+    const form = sheet(page);
+    await expect(form).toBeVisible();
+    await checkA11y(page);
+    await page.goBack();
+    await expect(form).toHaveCount(0);
+    await expect(details(page).getByRole('heading', { level: 1, name: 'Waitlist only' })).toBeVisible();
+    await expect(page).toHaveURL(/\/events\/event-details$/);
+    await checkA11y(page);
+    // The sheet opens again, and the next back leaves the event for a list a screen reader reaches.
+    await details(page).getByRole('button', { name: /Answer now/ }).click();
+    await expect(form).toBeVisible();
+    await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+    await expect(form).toHaveCount(0);
+    await page.goBack();
+    await expect(shell(page).getByRole('list', { name: 'Events' }).getByRole('article', { name: 'Waitlist only', exact: true })).toBeVisible();
+    await checkA11y(page);
+  });
+
   test('adding to the calendar downloads an .ics file of the event', async ({ page }) => {
     await openEvent(page, 'Three days');
     const screen = details(page);

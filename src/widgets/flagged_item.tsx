@@ -1,5 +1,6 @@
 import { IonAlert, IonButton } from '@ionic/react';
 import { useState } from 'react';
+import { useBrowserBackSteps } from '../misc/browser_back';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import type { FlaggedItem } from '../models/activity/flagged_item';
 import { useProvider } from '../providers/provider_scope';
@@ -21,6 +22,11 @@ export function FlaggedItemView({ item }: { item: FlaggedItem }) {
   const localizations = useLocalizations();
   const t = (key: string) => localizations.translate(key);
   const [dialog, setDialog] = useState<Dialog>(null);
+  // The browser's back button cancels the open dialog instead of leaving the page under it.
+  useBrowserBackSteps(dialog !== null, () => {
+    setDialog(null);
+    return true;
+  });
   const [busy, setBusy] = useState(false);
 
   const run = async (deleteFirst: boolean) => {

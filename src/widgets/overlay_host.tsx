@@ -1,4 +1,5 @@
 import { IonModal } from '@ionic/react';
+import { useBrowserBackSteps } from '../misc/browser_back';
 import { loadDeferredElements } from './ionic/deferred_elements';
 import { useCallback, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import type { ProviderGraph } from '../providers/provider_graph';
@@ -84,6 +85,18 @@ export function useOverlayHost(): { context: OverlayContext; holder: ReactNode }
       },
     }),
     [graph],
+  );
+
+  // The browser's back button closes the sheet or dialog on top, as a tap outside or its close
+  // button does, rather than the screen under it (which would leave the sheet over another page).
+  useBrowserBackSteps(
+    entries.some((e) => e.open),
+    () => {
+      const top = entries.findLast((e) => e.open);
+      if (!top) return false;
+      close(top.id, undefined);
+      return true;
+    },
   );
 
   const holder = (

@@ -1,6 +1,7 @@
 import { IonAlert, IonIcon } from '@ionic/react';
 import { ellipsisVertical, flag, star, starOutline } from 'ionicons/icons';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useBrowserBackSteps } from '../../misc/browser_back';
 import { DateAgo } from '../../misc/extensions/datetime';
 import { fetchImagesFromHtml } from '../../misc/html_utils';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
@@ -279,6 +280,11 @@ function CommentDialogs({
 }) {
   const localizations = useLocalizations();
   const t = (key: string) => localizations.translate(key);
+  // The browser's back button cancels the open dialog instead of leaving the post under it.
+  useBrowserBackSteps(dialog !== null, () => {
+    onWillDismiss();
+    return true;
+  });
   return (
     <>
       <IonAlert
