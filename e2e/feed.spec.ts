@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, test } from './fixtures';
+import { expect, setPreference, test, waitForIonicTransition } from './fixtures';
 import { openAsVisitor, openDrawer, pullToRefresh, shell, signIn, visitorHome } from './session';
 
 function feedList(page: Page) {
@@ -70,6 +70,22 @@ test.describe('signed-in feed', () => {
     await expect(saved.getByText(title, { exact: true }).first()).toBeVisible();
     await expectNoSeriousA11yViolations(page);
   });
+});
+
+test("a visitor's start asks for the public feed once, for its choice of screen and the public home", async ({ page, standin }) => {
+  await page.goto('/');
+  await setPreference(page, 'IS_TUTORIAL_COMPLETE', 'true');
+  await standin.clearRequests();
+  await page.reload();
+  const feed = visitorHome(page).getByTestId('public-post-list-screen');
+  await expect(feed.getByTestId('post-item-modern').first()).toBeVisible();
+  await waitForIonicTransition(page);
+  const requests = await standin.requests('/api/v2/anonymous/posts');
+  const firstPages = requests.filter((r) => r.relativePath === '/api/v2/anonymous/posts/feed' && !(r.body ?? '').includes('olderThan'));
+  expect(firstPages).toHaveLength(1);
+  // The feed's look-ahead asks for each record once.
+  const records = requests.filter((r) => r.method === 'GET').map((r) => r.relativePath);
+  expect(records).toEqual([...new Set(records)]);
 });
 
 test('the public feed shows the sign-in banner and the sign-in prompt', async ({ page }) => {

@@ -195,6 +195,11 @@ test.describe('links', () => {
     await expect(details(page).getByText(`${title}: the body.`)).toBeVisible();
     await waitForIonicTransition(page);
     await checkA11y(page);
+    // One request of each serves the start, the visitor's home and the post's page.
+    const requests = await standin.requests('/api/v2/anonymous/posts');
+    const firstPages = requests.filter((r) => r.relativePath === '/api/v2/anonymous/posts/feed' && !(r.body ?? '').includes('olderThan'));
+    expect(firstPages).toHaveLength(1);
+    expect(requests.filter((r) => r.relativePath === `/api/v2/anonymous/posts/${id}`)).toHaveLength(1);
   });
 
   test('a crafted link reaches no other path of the API', async ({ page, standin }) => {

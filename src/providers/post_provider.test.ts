@@ -6,6 +6,7 @@ import { Constants } from '../misc/constants';
 import { Environment } from '../misc/enums/environment';
 import { Reaction } from '../models/reaction';
 import { ApiProvider } from './api_provider';
+import { accountSession } from './provider_loads';
 import { countNotifications, tenant, setUpFeedStandin } from './feed_test_helpers';
 import {
   applyPendingPostChange,
@@ -191,6 +192,41 @@ describe('failed loads', () => {
     expect(later.loadFailed).toBe(true);
     later.clearPosts();
     expect(later.loadFailed).toBe(false);
+  });
+});
+
+describe('the first page handed to the public feed opening', () => {
+  it('is taken once, by the instance that replaced the one that loaded it, and only for its own account session', async () => {
+    const posts = await loaded();
+    posts.handFirstPageToOpening();
+    const next = new PostProvider(env.client(), posts.posts, true);
+    next.takeOverLoadsOf(posts);
+    expect(next.takeFirstPageForOpening()).toBe(true);
+    // A later opening loads again.
+    expect(next.takeFirstPageForOpening()).toBe(false);
+
+    next.handFirstPageToOpening();
+    accountSession.end();
+    expect(next.takeFirstPageForOpening()).toBe(false);
+  });
+
+  it('is not handed while a load runs, after a failed load or without posts', async () => {
+    const empty = provider();
+    empty.handFirstPageToOpening();
+    expect(empty.takeFirstPageForOpening()).toBe(false);
+
+    const posts = await loaded();
+    await env.control.fault({ method: 'POST', path: '/api/v2/posts/feed', status: 500, body: '{"Message":"Down"}', times: 1 });
+    await posts.refreshPosts();
+    expect(posts.loadFailed).toBe(true);
+    posts.handFirstPageToOpening();
+    expect(posts.takeFirstPageForOpening()).toBe(false);
+
+    const running = posts.refreshPosts();
+    posts.handFirstPageToOpening();
+    expect(posts.takeFirstPageForOpening()).toBe(false);
+    await running;
+    await prefetched();
   });
 });
 

@@ -374,6 +374,33 @@ export class PostProvider extends LoadingNotifier {
     this._posts = this._posts.filter((p) => !p.isPlaceholder);
   }
 
+  /**
+   * The visitor's start loaded the first page to choose its screen and now opens the public feed with
+   * it: that opening takes this page instead of loading its own (`takeFirstPageForOpening`). Nothing
+   * is handed while a load runs, after a failed one or without posts.
+   */
+  handFirstPageToOpening(): void {
+    const handed = this.handedFirstPage;
+    const ready = !this.isLoadingPosts && !this.loadFailed && this._posts.length > 0;
+    handed.target = ready ? this.feedTarget : '';
+    handed.session = accountSession.generation;
+  }
+
+  /**
+   * Whether the public feed opening now has the first page the visitor's start handed it (for the same
+   * feed and account session); taken once, so a later opening loads again.
+   */
+  takeFirstPageForOpening(): boolean {
+    const handed = this.handedFirstPage;
+    const fresh = handed.target !== '' && handed.target === this.current.feedTarget && handed.session === accountSession.generation;
+    handed.target = '';
+    return fresh;
+  }
+
+  private get handedFirstPage(): { target: string; session: number } {
+    return this.sharedState('handedFirstPage', () => ({ target: '', session: -1 }));
+  }
+
   addPosts(posts: readonly Post[]): void {
     this._posts.push(...posts);
     this.notifyListeners();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { vi } from 'vitest';
 import { Constants } from '../../misc/constants';
 import { Routes } from '../../misc/routes';
@@ -10,10 +10,11 @@ import { ApiProvider } from '../../providers/api_provider';
 import { PostProvider } from '../../providers/post_provider';
 import type { ProviderGraph } from '../../providers/provider_graph';
 import { navigatorHarness, placeholderRoutes } from '../../testing/navigator_harness';
-import { renderApp, testAppConfig } from '../../testing/render_app';
+import { jsonResponse, renderApp, testAppConfig } from '../../testing/render_app';
 import { Providers } from '../../whitelabels/provider_table';
 import { tenantSelection } from '../../whitelabels/tobrin_app_state';
-import { makePost } from '../../widgets/testing/feed_fixtures';
+import type { PostJson } from '../../models/posts/post';
+import { makePost, postJson } from '../../widgets/testing/feed_fixtures';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { LoginMessages, LoginScreen, loginErrorMessage, settleTenant, termsOfServiceUrl } from './login_screen';
 import { preloadLazyScreens } from '../../testing/preload_lazy_screens';
@@ -29,6 +30,11 @@ interface Setup {
   remote?: Record<string, string>;
   /** The public feed the visitor's refresh brings. */
   feed?: number;
+  /**
+   * The public feed answered by the back end, once `gate` opens, instead of a stubbed refresh; each
+   * request's path goes to `requests`.
+   */
+  served?: { posts: PostJson[]; gate: Promise<void>; requests: string[] };
   /** What the interactive sign-in answers; a function answers later. */
   signIn?: () => Promise<string | null>;
 }
@@ -51,7 +57,18 @@ async function showLoginScreen(setup: Setup = {}) {
       return this.tenants.size;
     });
   const feed = Array.from({ length: setup.feed ?? 0 }, (_, i) => makePost({ id: `public-${i}` }));
-  vi.spyOn(PostProvider.prototype, 'refreshPosts').mockImplementation(async function (this: PostProvider) {
+  const served = setup.served;
+  const fetcher = vi.fn<typeof fetch>(async (input, init) => {
+    const url = input instanceof Request ? input.url : input.toString();
+    if (!served || !url.includes('/posts/')) return new Response('', { status: 404 });
+    // A next page of the feed is told apart by its cursor.
+    const nextPage = typeof init?.body === 'string' && init.body.includes('olderThan');
+    served.requests.push(new URL(url).pathname + (nextPage ? ' (next page)' : ''));
+    if (!url.includes('/posts/feed')) return new Response('', { status: 404 });
+    await served.gate;
+    return jsonResponse(served.posts);
+  });
+  if (!served) vi.spyOn(PostProvider.prototype, 'refreshPosts').mockImplementation(async function (this: PostProvider) {
     if (this.isLoadingPosts) return;
     this.isLoadingPosts = true;
     this.notifyListeners();
@@ -72,6 +89,7 @@ async function showLoginScreen(setup: Setup = {}) {
   const app = await renderApp(<>{harness.ui}</>, {
     config: testAppConfig({ tenantId: EDITION }),
     platform: { remoteConfig, preferences },
+    fetch: fetcher,
     prepare: (g) => {
       graph = g;
       const auth = g.get(Providers.auth);
@@ -326,6 +344,27 @@ describe('LoginScreen visitor path', () => {
   test('a feed with posts and a completed tutorial goes on to the public home', async () => {
     await showLoginScreen({ feed: 2, preferences: { IS_TUTORIAL_COMPLETE: 'true' } });
     expect(await screen.findByTestId('public-home-screen')).toBeInTheDocument();
+  });
+
+  test("one request of the public feed serves the visitor's start and the public home, also when the feed provider is replaced mid-load", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const served = { posts: [postJson({ id: 'p1', title: 'First public post' }), postJson({ id: 'p2' })], gate, requests: [] as string[] };
+    const { graph } = await showLoginScreen({ served, preferences: { IS_TUTORIAL_COMPLETE: 'true' } });
+    await waitFor(() => expect(served.requests.filter((p) => p.endsWith('/posts/feed'))).toHaveLength(1));
+    const first = graph.get(Providers.post);
+    act(() => graph.get(Providers.deeplink).notifyListeners());
+    expect(graph.get(Providers.post)).not.toBe(first);
+    await act(async () => release());
+
+    const home = await screen.findByTestId('public-home-screen');
+    expect(await within(home).findByText('First public post')).toBeInTheDocument();
+    // The public feed's opening has had its chance to load (after a frame).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(served.requests.filter((p) => p.endsWith('/posts/feed'))).toHaveLength(1);
+    // Each post's record once: the feed's look-ahead is not asked again.
+    const details = served.requests.filter((p) => !p.includes('/posts/feed'));
+    expect(details).toEqual([...new Set(details)]);
   });
 
   test('in tenant-selection mode the visitor reads the public-access tenant', async () => {

@@ -275,6 +275,12 @@ function VisitorView({ onSignIn, showPublicHome, onShowPublicHome }: VisitorProp
     setRequestedOn(post);
   }, [post, graph, config.tenantId]);
 
+  // Straight on to the public home: the page just loaded is the one its feed opens with.
+  const showLoadedPublicHome = useCallback(() => {
+    graph.get(Providers.post).handFirstPageToOpening();
+    onShowPublicHome();
+  }, [graph, onShowPublicHome]);
+
   if (showPublicHome) return <LazyScreens.PublicHomeScreen onSignIn={onSignIn} />;
   if (requestedOn !== post || post.isLoadingPosts) return <SplashScreen progress={-1} />;
   if (post.posts.length === 0) {
@@ -283,7 +289,7 @@ function VisitorView({ onSignIn, showPublicHome, onShowPublicHome }: VisitorProp
   if (!tutorialComplete) {
     return <TutorialScreen onSignIn={onSignIn} initialPage={0} onContinueAsGuest={onShowPublicHome} />;
   }
-  return <ToPublicHome onShowPublicHome={onShowPublicHome} />;
+  return <ToPublicHome onShowPublicHome={showLoadedPublicHome} />;
 }
 
 /**

@@ -123,10 +123,12 @@ export function PublicPostListScreen({ onSignIn }: PublicPostListScreenProps) {
   }, []);
 
   useEffect(() => {
-    // The public feed always loads when it opens, with the refresh indicator showing; a load that
-    // ends after the screen has gone leaves nothing to update.
+    // The public feed always loads when it opens, with the refresh indicator showing, unless the
+    // visitor's start has just loaded it to open it; a load that ends after the screen has gone
+    // leaves nothing to update.
     if (started.current) return;
     started.current = true;
+    if (graph.get(Providers.post).takeFirstPageForOpening()) return;
     afterFrame(() => {
       if (!mounted.current) return;
       setRefreshing(true);
