@@ -569,6 +569,21 @@ describe('reactions and acknowledgements', () => {
     expect(told.count).toBe(1);
   });
 
+  it('a change made while the one before is slow goes out only once that one has ended', async () => {
+    const posts = provider();
+    const love = new Reaction(seedReactionIds.loveit, 1, false);
+    await env.control.fault({ method: 'POST', path: '/api/v1/reactions', delayMs: 300, times: 1 });
+    posts.selectReaction(seededPostId(1), [love], love.id);
+    posts.selectReaction(seededPostId(1), [love], love.id);
+    expect([love.count, love.selected]).toEqual([1, false]);
+    await vi.waitFor(async () => expect(await env.requests('POST', '/api/v1/reactions')).toHaveLength(2));
+    const [set, clear] = await env.requests('POST', '/api/v1/reactions');
+    expect(set.body).toBe(`postId=${seededPostId(1)}&reactionId=${seedReactionIds.loveit}`);
+    expect(clear.body).toBe(`postId=${seededPostId(1)}`);
+    // The withdrawal reached the server after the slow reaction had been stored, not before it.
+    expect(Date.parse(clear.time) - Date.parse(set.time)).toBeGreaterThanOrEqual(250);
+  });
+
   it('acknowledges with the platform label; any 2xx counts, a refusal does not', async () => {
     const posts = await loaded();
     const id = seededPostId(7);

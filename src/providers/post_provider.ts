@@ -75,11 +75,15 @@ interface Burst<S> {
   lastOkSeq: number;
   lastOkState: S | undefined;
   lastSentError: { error: unknown } | undefined;
+  /** Ends when the burst's last request has ended: the next one starts only then. */
+  chain: Promise<unknown>;
 }
 
 /**
  * Bookkeeping of local-first requests per key (a post id): the change is shown at once and sent
- * without waiting. Overlapping requests for one key form a burst; when all of them have ended and the
+ * without waiting. Overlapping requests for one key form a burst, sent one after the other (a change made
+ * while the one before is still under way is sent when that one has ended, so the server applies them
+ * in the order they were made, never an older one last); when all of them have ended and the
  * last one sent failed, the local state goes back to what the server last stored (the state after the
  * latest request that succeeded, else the state before the burst) and the failure is reported once.
  */
@@ -91,8 +95,8 @@ export class LocalFirstRequests<S> {
     private readonly failed: (key: string, error: unknown) => void,
   ) {}
 
-  /** `before` and `after` are the local states around the change that `request` sends. */
-  track(key: string, before: S, after: S, request: Promise<unknown>): void {
+  /** `before` and `after` are the local states around the change that `send` sends. */
+  track(key: string, before: S, after: S, send: () => Promise<unknown>): void {
     let burst = this.bursts.get(key);
     if (!burst) {
       burst = {
@@ -102,12 +106,15 @@ export class LocalFirstRequests<S> {
         lastOkSeq: 0,
         lastOkState: undefined,
         lastSentError: undefined,
+        chain: Promise.resolve(),
       };
       this.bursts.set(key, burst);
     }
     const b = burst;
     const seq = ++b.sent;
     b.inFlight++;
+    const request = b.inFlight === 1 ? send() : b.chain.then(send);
+    b.chain = request.catch(() => undefined);
     request.then(
       () => {
         if (seq > b.lastOkSeq) {
@@ -831,7 +838,7 @@ export class PostProvider extends LoadingNotifier {
       send = true;
     }
     if (!send) return;
-    this.reactionRequests.track(postId, before, reactionValues(reactions), this.sendReaction(postId, sent));
+    this.reactionRequests.track(postId, before, reactionValues(reactions), () => this.sendReaction(postId, sent));
   }
 
   private makeReactionRequests(): LocalFirstRequests<ReactionValues> {

@@ -140,4 +140,20 @@ describe('SavedPostProvider', () => {
     expect(saved.isPostSaved(seededPostId(1))).toBe(false);
     expect(reported).toEqual([]);
   });
+
+  it('a save, an unsave and a save again while the first is slow reach the server in that order', async () => {
+    const { saved } = await setup();
+    await env.control.fault({ method: 'POST', path: '/api/v1/posts/saved', delayMs: 300, times: 1 });
+    saved.addPostToSaved(seededPostId(1));
+    saved.removePostFromSaved(seededPostId(1));
+    await vi.waitFor(() => expect(saved.hasPendingChange(seededPostId(1))).toBe(false));
+    // The unsave went out only once the slow save had ended: the server holds what the user chose last.
+    expect(await serverSaved()).not.toContain(seededPostId(1));
+    await env.control.fault({ method: 'DELETE', path: '/api/v1/posts/saved', delayMs: 300, times: 1 });
+    saved.removePostFromSaved(seededPostId(2));
+    saved.addPostToSaved(seededPostId(2));
+    await vi.waitFor(() => expect(saved.hasPendingChange(seededPostId(2))).toBe(false));
+    expect(await serverSaved()).toContain(seededPostId(2));
+    expect(saved.isPostSaved(seededPostId(2))).toBe(true);
+  });
 });

@@ -129,8 +129,8 @@ export class SavedPostProvider extends LoadingNotifier {
     if (!record) return false;
     const before = this.entriesOf(postId);
     this._savedPosts.unshift(record);
-    const request = this.api.post(SAVED_PATH, { queryParams: [`id=${encodeURIComponent(postId)}`] });
-    this.requests.track(postId, before, this.entriesOf(postId), request);
+    const send = () => this.api.post(SAVED_PATH, { queryParams: [`id=${encodeURIComponent(postId)}`] });
+    this.requests.track(postId, before, this.entriesOf(postId), send);
     this.notifyListeners();
     return true;
   }
@@ -139,11 +139,12 @@ export class SavedPostProvider extends LoadingNotifier {
   removePostFromSaved(postId: string): void {
     const before = this.entriesOf(postId);
     this._savedPosts = this._savedPosts.filter((p) => p.id !== postId);
-    const request = this.api.delete(SAVED_PATH, [`id=${encodeURIComponent(postId)}`]).then((response) => {
-      if (!String(response.statusCode).startsWith('2'))
-        throw new HttpException(String(response.statusCode), SAVED_PATH);
-    });
-    this.requests.track(postId, before, [], request);
+    const send = () =>
+      this.api.delete(SAVED_PATH, [`id=${encodeURIComponent(postId)}`]).then((response) => {
+        if (!String(response.statusCode).startsWith('2'))
+          throw new HttpException(String(response.statusCode), SAVED_PATH);
+      });
+    this.requests.track(postId, before, [], send);
     this.notifyListeners();
   }
 
