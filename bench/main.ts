@@ -65,7 +65,7 @@ async function main(): Promise<void> {
     if (runs('details')) print(await part('details', () => benchPostDetails(standin.url)));
     if (runs('font')) print(await part('font', () => benchFontSlider(standin.url)));
     if (runs('push')) print(await part('push', () => benchPush(standin.url)));
-    if (runs('publishing')) print(await part('publishing', () => benchPublishing(standin.url)));
+    if (runs('publishing')) print(await part('publishing', () => benchPublishing(standin)));
     if (runs('comments')) print(await part('comments', () => benchComments(standin.url)));
     if (runs('explore')) print(await part('explore', () => benchExplore(standin.url)));
     if (runs('chat')) print(await part('chat', () => benchChat(standin)));

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type React from 'react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { canAuthor, rolesOf } from '../../misc/author_roles';
 import { StringExtension } from '../../misc/extensions/strings';
 import { DateAgo, hourMinute } from '../../misc/extensions/datetime';
@@ -369,7 +370,11 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
         () => graph.get(Providers.post),
         draft ? { id: draft.id, imageId: draft.getImageId(), imageTransforms: draft.imageTransforms } : null,
         (next) => {
-          if (mounted.current) stepHolder.set(next);
+          if (!mounted.current) return;
+          // The outcome is drawn in the task that learnt it: no request follows it to wait for, and
+          // the author is waiting for this page.
+          if (next === PublishingStep.publishingComplete || next < 0) flushSync(() => stepHolder.set(next));
+          else stepHolder.set(next);
         },
       ),
   );
