@@ -341,9 +341,14 @@ export const ChatMessageList = memo(function ChatMessageList({
         }}
         onScrolled={onScrolled}
         header={
-          state?.loadingOlder ? (
+          // While older messages may exist, the row for their progress indicator keeps its place and
+          // the indicator stays mounted, shown only while a page loads: a page asked for and a page
+          // come in then neither move the rows nor build the indicator afresh.
+          state?.hasOlder || state?.loadingOlder ? (
             <div className="chat-messages__older">
-              <TobrinLoadingIndicator />
+              <span className="chat-messages__older-indicator" hidden={!state.loadingOlder}>
+                <TobrinLoadingIndicator />
+              </span>
             </div>
           ) : undefined
         }

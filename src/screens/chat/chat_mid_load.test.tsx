@@ -121,9 +121,14 @@ describe('chat screens whose store is replaced while they load', () => {
     store.holding = true;
     fireEvent.scroll(screen.getByTestId('virtual-list'));
     await waitFor(() => expect(store.waiting).toBe(1));
+    // The older page's progress indicator shows while it loads, in a row that stays once it has come.
+    const older = screen.getByTestId('virtual-list').querySelector<HTMLElement>('.chat-messages__older')!;
+    expect(within(older).getByRole('progressbar')).toBeInTheDocument();
     await replaceChatStore(graph);
     act(() => store.release());
     await waitFor(() => expect(setSize()).toBe('40'));
+    expect(within(older).queryByRole('progressbar')).toBeNull();
+    expect(older.isConnected).toBe(true);
     const shown = within(messages)
       .getAllByRole('listitem')
       .map((row) => row.querySelector('.chat-bubble__text')?.textContent);
