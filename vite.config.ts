@@ -198,14 +198,61 @@ export function iosStylesOnDemand(): Plugin {
 /** Packages whose modules have no side effects beyond their exports (their CSS excepted). */
 const sideEffectFree = /[\\/]node_modules[\\/](@ionic[\\/](core|react|react-router)|@stencil[\\/]react-output-target|ionicons)[\\/]/;
 
+/**
+ * The app renders on Preact's React-compatible layer: the same components and hooks, at about a
+ * sixth of React DOM's code in the signed-in home. Every import of React, ours and the libraries', goes there.
+ */
+const preactCompat = [
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+];
+
+const STORE_WITH_SELECTOR = '\0use-sync-external-store-with-selector';
+
+/** Under the test runner, the editor's selector hook (CommonJS) as a module whose React is the app's. */
+function storeWithSelectorForTests(): Plugin {
+  const file = join(import.meta.dirname, 'node_modules/use-sync-external-store/cjs/use-sync-external-store-with-selector.production.js');
+  return {
+    name: 'store-with-selector-for-tests',
+    apply: () => Boolean(process.env.VITEST),
+    resolveId: (source) => (source === STORE_WITH_SELECTOR ? source : null),
+    load(id) {
+      if (id !== STORE_WITH_SELECTOR) return null;
+      return [
+        "import * as React from 'react';",
+        'const exports = {};',
+        "const require = () => React;",
+        readFileSync(file, 'utf8'),
+        'export const { useSyncExternalStoreWithSelector } = exports;',
+      ].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents(), iconsPerModule(), iosStylesOnDemand()],
+  plugins: [react(), storeWithSelectorForTests(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents(), iconsPerModule(), iosStylesOnDemand()],
   resolve: {
-    // Under the test runner, the server build of @lit/react would drop Ionic's custom-event props;
-    // the browser build keeps component tests faithful to the app.
-    alias: process.env.VITEST
-      ? [{ find: /^@lit\/react$/, replacement: join(import.meta.dirname, 'node_modules/@lit/react/index.js') }]
-      : [],
+    alias: [
+      ...preactCompat,
+      // Under the test runner, the server build of @lit/react would drop Ionic's custom-event props;
+      // the browser build keeps component tests faithful to the app.
+      ...(process.env.VITEST
+        ? [
+            { find: /^@lit\/react$/, replacement: join(import.meta.dirname, 'node_modules/@lit/react/index.js') },
+            // Their module builds, whose imports of React the aliases above reach (the test runner
+            // would load their CommonJS builds, which require React itself).
+            { find: /^@testing-library\/react$/, replacement: join(import.meta.dirname, 'node_modules/@testing-library/react/dist/@testing-library/react.esm.js') },
+            { find: /^react-router-dom$/, replacement: join(import.meta.dirname, 'node_modules/react-router-dom/dist/index.js') },
+            { find: /^react-router$/, replacement: join(import.meta.dirname, 'node_modules/react-router/dist/index.js') },
+            // The editor's store hooks: React's own hook, and its selector hook as a module over it.
+            { find: /^use-sync-external-store\/shim(\/index\.js)?$/, replacement: 'preact/compat' },
+            { find: /^use-sync-external-store\/shim\/with-selector(\.js)?$/, replacement: STORE_WITH_SELECTOR },
+          ]
+        : []),
+    ],
   },
   publicDir: false,
   build: {
@@ -230,7 +277,9 @@ export default defineConfig({
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts'],
-    server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/] } },
+    // Every package that imports React runs through the bundler, so it gets Preact too.
+    server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@testing-library\/react/, /@lit\/react/, /@tiptap\/react/, /react-router/] } },
+
     testTimeout: 20000,
     hookTimeout: 30000,
   },
