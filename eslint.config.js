@@ -34,6 +34,18 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/only-throw-error': 'off',
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react',
+              importNames: ['useId'],
+              message: "useElementId (src/misc/element_id.ts): the renderer's own ids repeat across overlays.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

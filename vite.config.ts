@@ -210,6 +210,25 @@ const preactCompat = [
   { find: /^react(-dom)?$/, replacement: 'preact/compat' },
 ];
 
+/**
+ * Preact removes an unmounted component's first element twice, through its children and then itself,
+ * counting on the element's `parentNode` being empty the second time. Ionic's scoped components (the
+ * toolbar's button groups) report their slotted children's parent even once they are removed, so that
+ * second `removeChild` threw and stopped the render. The element removes itself instead, as later
+ * Preact versions do.
+ */
+export function preactElementRemoval(): Plugin {
+  const removeNode = 'function b(n){n&&n.parentNode&&n.parentNode.removeChild(n)}';
+  return {
+    name: 'preact-element-removal',
+    transform(code, id) {
+      if (!/[\\/]node_modules[\\/]preact[\\/]dist[\\/]preact\.(mjs|module\.js)$/.test(id)) return null;
+      if (!code.includes(removeNode)) this.error(`${id}: Preact's node removal has changed; check preactElementRemoval`);
+      return { code: code.replace(removeNode, 'function b(n){n&&n.parentNode&&n.remove()}'), map: null };
+    },
+  };
+}
+
 const STORE_WITH_SELECTOR = '\0use-sync-external-store-with-selector';
 
 /** Under the test runner, the editor's selector hook (CommonJS) as a module whose React is the app's. */
@@ -222,9 +241,9 @@ function storeWithSelectorForTests(): Plugin {
     load(id) {
       if (id !== STORE_WITH_SELECTOR) return null;
       return [
-        "import * as React from 'react';",
+        "import * as react$ from 'react';",
         'const exports = {};',
-        "const require = () => React;",
+        'const require = () => react$;',
         readFileSync(file, 'utf8'),
         'export const { useSyncExternalStoreWithSelector } = exports;',
       ].join('\n');
@@ -233,7 +252,7 @@ function storeWithSelectorForTests(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), storeWithSelectorForTests(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents(), iconsPerModule(), iosStylesOnDemand()],
+  plugins: [react(), preactElementRemoval(), storeWithSelectorForTests(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents(), iconsPerModule(), iosStylesOnDemand()],
   resolve: {
     alias: [
       ...preactCompat,
@@ -278,7 +297,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}', 'standin/**/*.test.ts'],
     // Every package that imports React runs through the bundler, so it gets Preact too.
-    server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@testing-library\/react/, /@lit\/react/, /@tiptap\/react/, /react-router/] } },
+    server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/, /@testing-library\/react/, /@lit\/react/, /@tiptap\/react/, /react-router/, /[\\/]preact[\\/]/] } },
 
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon, IonMenuButton, IonPage } from '@ionic/react';
 import { archiveOutline, chatbubblesOutline, homeOutline, personCircleOutline, searchOutline } from 'ionicons/icons';
-import { useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useElementId } from '../misc/element_id';
 import { updateChatNotificationLabels } from '../misc/chat_notification_labels';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { NavigatorContext } from '../misc/navigator_scope';
@@ -167,7 +168,7 @@ export function bottomBarItems(translate: (key: string) => string, chat: boolean
 
 /** A menu id of its own for each shell, so a second drawer on screen never answers another's button. */
 export function useMenuId(prefix: string): string {
-  return prefix + useId().replace(/[^a-zA-Z0-9-]/g, '');
+  return prefix + useElementId().replace(/[^a-zA-Z0-9-]/g, '');
 }
 
 // ---- Pending targets ------------------------------------------------------------------------

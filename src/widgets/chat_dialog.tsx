@@ -1,4 +1,5 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { useElementId } from '../misc/element_id';
 import './chat_dialog.css';
 
 export interface ChatDialogAction {
@@ -25,7 +26,7 @@ export function ChatDialog({
   onClose: () => void;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  const titleId = useId();
+  const titleId = useElementId();
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     box.current?.querySelector<HTMLElement>('button')?.focus();

@@ -54,15 +54,16 @@ export function useOverlayHost(): { context: OverlayContext; holder: ReactNode }
     );
   }, []);
 
-  const finish = useCallback((id: number) => {
-    setEntries((list) => {
-      const entry = list.find((e) => e.id === id);
-      if (entry && !entry.settled) {
+  const finish = useCallback((entry: Entry) => {
+    // After its didDismiss, Ionic still puts the sheet's element back where it was declared; the
+    // entry (and with it the element) goes once it has, or the element would stay behind, hidden.
+    setTimeout(() => {
+      setEntries((list) => list.filter((e) => e.id !== entry.id));
+      if (!entry.settled) {
         entry.settled = true;
         entry.resolve(entry.result);
       }
-      return list.filter((e) => e.id !== id);
-    });
+    }, 0);
   }, []);
 
   const context = useMemo<OverlayContext>(
@@ -102,7 +103,7 @@ export function useOverlayHost(): { context: OverlayContext; holder: ReactNode }
   const holder = (
     <>
       {entries.map((entry) => (
-        <IonModal key={entry.id} {...entry.request.modal} isOpen={entry.open} onDidDismiss={() => finish(entry.id)}>
+        <IonModal key={entry.id} {...entry.request.modal} isOpen={entry.open} onDidDismiss={() => finish(entry)}>
           {entry.request.content((result) => close(entry.id, result))}
         </IonModal>
       ))}

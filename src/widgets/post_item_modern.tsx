@@ -1,4 +1,5 @@
-import { useId, useMemo, useRef } from 'react';
+import { useMemo, useRef } from 'react';
+import { useElementId } from '../misc/element_id';
 import { DateAgo, type Translator } from '../misc/extensions/datetime';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { useNavigator } from '../misc/navigator_scope';
@@ -48,7 +49,7 @@ export function PostItemModern({ post }: PostItemModernProps) {
   const graph = useProviderGraph();
   const auth = useProvider(Providers.auth);
   const theme = useAppConfig().themeProvider;
-  const titleId = useId();
+  const titleId = useElementId();
   // Sized from the document's reading size: a change of size re-lays the card without rendering it.
   const small = readingFontSize(-2);
   const signedIn = auth.isAuthenticated;

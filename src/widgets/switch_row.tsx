@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useElementId } from '../misc/element_id';
 import './switch_row.css';
 
 /** A titled switch, with a subtitle when given; the whole text is the switch's label. */
@@ -11,7 +11,7 @@ export function SwitchRow(props: {
   fontSize: number;
   subtitleSize?: number;
 }) {
-  const id = useId();
+  const id = useElementId();
   const { title, subtitle, checked, disabled, onChange, fontSize, subtitleSize } = props;
   return (
     <div className="profile-switch">

@@ -34,7 +34,7 @@ async function renderBar(search: (q: string) => Promise<string[]>) {
 const field = () => screen.getByRole('searchbox', { name: 'Search GIFs' });
 
 function type(text: string) {
-  fireEvent.change(field(), { target: { value: text } });
+  fireEvent.input(field(), { target: { value: text } });
 }
 
 async function wait(ms: number) {

@@ -1,5 +1,6 @@
 import type React from 'react';
-import { useId, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
+import { useElementId } from '../misc/element_id';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { useAppConfig } from '../whitelabels/app_config';
 import { ClearIcon } from './custom_icons';
@@ -23,7 +24,7 @@ export interface TopBannerProps {
 export function TopBanner({ onTap, onDismiss, title, body, icon, dismissLabel }: TopBannerProps) {
   const theme = useAppConfig().themeProvider;
   const localizations = useLocalizations();
-  const bodyId = useId();
+  const bodyId = useElementId();
   const style = {
     background: theme.themeColour[600].toCss(),
     '--top-banner-icon': theme.themeTextColour.toCss(),

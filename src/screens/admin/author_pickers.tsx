@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { IonDatetime } from '../../widgets/ionic/ion_datetime';
-import { useId, useState } from 'react';
+import { useState } from 'react';
+import { useElementId } from '../../misc/element_id';
 import type { CloseOverlay } from '../../widgets/overlay_host';
 import { isoDay, type LocalDate, type TimeOfDay } from './author_form';
 
@@ -60,7 +61,7 @@ export function DatePickerDialog(props: {
   close: CloseOverlay<LocalDate>;
 }) {
   const { texts, locale, initial, first, last, close } = props;
-  const titleId = useId();
+  const titleId = useElementId();
   const [value, setValue] = useState(isoDay(initial));
   const done = () => {
     const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
@@ -89,7 +90,7 @@ export function TimePickerDialog(props: {
   close: CloseOverlay<TimeOfDay>;
 }) {
   const { texts, locale, initial, close } = props;
-  const titleId = useId();
+  const titleId = useElementId();
   const [value, setValue] = useState(`${pad(initial.hour)}:${pad(initial.minute)}`);
   const done = () => {
     const m = /(?:T|^)(\d{2}):(\d{2})/.exec(value);
@@ -116,7 +117,7 @@ export function TopicsDialog(props: {
   close: CloseOverlay<string[]>;
 }) {
   const { texts, topics, selected, close } = props;
-  const titleId = useId();
+  const titleId = useElementId();
   const [ticked, setTicked] = useState<readonly string[]>(selected);
   const toggle = (id: string, on: boolean) =>
     setTicked((list) => (on ? (list.includes(id) ? list : [...list, id]) : list.filter((t) => t !== id)));

@@ -156,7 +156,7 @@ describe('AuthorScreen editing a post', () => {
   it('keeps what the author typed through a failed publish, and the retry updates the same draft', async () => {
     const { title, to, graph } = await renderLoadedEdit();
     await waitFor(() => expect(editorText()).toBe('On the roof.'));
-    fireEvent.change(title, { target: { value: 'Summer party moves indoors' } });
+    fireEvent.input(title, { target: { value: 'Summer party moves indoors' } });
 
     // Two taps while the first is still reading the editor: one publishing.
     const form = screen.getByTestId('author-form');

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type React from 'react';
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { useElementId } from '../../misc/element_id';
 import { canAuthor, rolesOf } from '../../misc/author_roles';
 import { StringExtension } from '../../misc/extensions/strings';
 import { DateAgo, hourMinute } from '../../misc/extensions/datetime';
@@ -351,11 +352,11 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
   const details = useRef<PostDetails | null>(null);
   const busy = useRef(false);
   const mounted = useRef(true);
-  const titleId = useId();
-  const titleErrorId = useId();
-  const topicsId = useId();
-  const topicErrorId = useId();
-  const typeId = useId();
+  const titleId = useElementId();
+  const titleErrorId = useElementId();
+  const topicsId = useElementId();
+  const topicErrorId = useElementId();
+  const typeId = useElementId();
 
   useEffect(() => {
     mounted.current = true;

@@ -2,15 +2,8 @@ import { EditorContent, useEditor, useEditorState, type Editor } from '@tiptap/r
 import StarterKit from '@tiptap/starter-kit';
 import { TableKit } from '@tiptap/extension-table';
 import { Placeholder } from '@tiptap/extensions';
-import {
-  useId,
-  useImperativeHandle,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { forwardRef, useImperativeHandle, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import './rich_text_editor.css';
 
@@ -22,7 +15,6 @@ export interface RichTextEditorHandle {
 }
 
 export interface RichTextEditorProps {
-  ref?: Ref<RichTextEditorHandle>;
   initialHtml: string;
   /** Shown while the document is empty. */
   hint: string;
@@ -76,21 +68,17 @@ interface ToolButton {
  * underline) over the document. The toolbar is one tab stop; the arrow keys, Home and End move along it.
  * Links take web and mail addresses only; the output holds only the tags of these tools.
  */
-export function RichTextEditor({
+export const RichTextEditor = forwardRef<RichTextEditorHandle, RichTextEditorProps>(function RichTextEditor(
+  { initialHtml, hint, label, disabled = false, fontSize },
   ref,
-  initialHtml,
-  hint,
-  label,
-  disabled = false,
-  fontSize,
-}: RichTextEditorProps) {
+) {
   const localizations = useLocalizations();
   const t = (key: string) => localizations.translate(key);
   const [linkOpen, setLinkOpen] = useState(false);
   const [linkAddress, setLinkAddress] = useState('');
   const [focusIndex, setFocusIndex] = useState(0);
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
-  const linkInputId = useId();
+  const linkInputId = useElementId();
 
   const editor = useEditor({
     extensions: [
@@ -293,4 +281,4 @@ export function RichTextEditor({
       <EditorContent editor={editor} className="rich-text-editor__content" />
     </div>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
-import { useId } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import type { Document } from '../../models/documents/document';
 import { useReadProvider } from '../../providers/provider_scope';
@@ -30,7 +30,7 @@ export function DocumentBadge({ document }: { document: Document }) {
 export function DocumentCell({ document, open, download, share }: DocumentCellProps) {
   const localizations = useLocalizations();
   const size = useReadProvider(Providers.font).size;
-  const titleId = useId();
+  const titleId = useElementId();
   const title = shownTitle(document);
   const age = document.isUnread ? 'Unread' : readAge(document);
   return (

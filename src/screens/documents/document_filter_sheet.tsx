@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowBack, chevronForward } from 'ionicons/icons';
-import { useEffect, useId, useReducer, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { debugPrint } from '../../platform/debug_log';
 import type { ProviderGraph } from '../../providers/provider_graph';
@@ -82,7 +83,7 @@ function FilterSheet({
   const brand = useAppConfig().themeProvider.themeColour.primary.toCss();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [tagsState, setTagsState] = useState<TagsState>({ status: 'loading' });
-  const languageId = useId();
+  const languageId = useElementId();
   const store = graph.get(Providers.documents);
   const languages = [...(graph.get(Providers.configuration).settingsOrNull?.translatedContent.keys() ?? [])];
 

@@ -8,7 +8,8 @@ import {
   shareSocialOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { humanReadableDateFormatWithTimeIn } from '../../misc/extensions/datetime';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator, useRouteArguments } from '../../misc/navigator_scope';
@@ -283,7 +284,7 @@ function EventView({
   const navigator = useNavigator();
   const size = font.size;
   // Two pages of events can be on the stack at once: each title has its own id.
-  const titleId = useId();
+  const titleId = useElementId();
   const languages = event.translatedContent ? [...event.translatedContent.keys()] : [];
   const occurrences = event.eventTimes?.size ?? 0;
   const link = event.locationLink;

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { AttendanceType } from '../../models/events/attendance_type';
 import type { Event } from '../../models/events/event';
@@ -31,7 +32,7 @@ export function EventQuestionItem({ questionId, question, answer, onChanged, err
   const font = useProvider(Providers.font);
   const localizations = useLocalizations();
   const size = font.size;
-  const fieldId = useId();
+  const fieldId = useElementId();
   const errorId = `${fieldId}-error`;
   const tone = !editable ? 'review' : error ? 'error' : 'plain';
   return (
@@ -102,7 +103,7 @@ export function EventRSVPResponses({ event, current, onAddToCalendar }: EventRSV
   const [phase, setPhase] = useState<SheetPhase>('form');
   const [attempt, setAttempt] = useState(false);
   const sending = useRef(false);
-  const headerId = useId();
+  const headerId = useElementId();
   const questions = [...(event.questions ?? new Map<string, EventQuestion>())];
   const brand = config.themeProvider.themeColour.primary.toCss();
 

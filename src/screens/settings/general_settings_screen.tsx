@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useId, useState } from 'react';
+import { useState } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useProvider, useProviderGraph } from '../../providers/provider_scope';
 import { Providers } from '../../whitelabels/provider_table';
@@ -22,7 +23,7 @@ export function GeneralSettingsScreen() {
   const font = useProvider(Providers.font);
   const localizations = useLocalizations();
   const t = (key: string) => localizations.translate(key);
-  const sliderId = useId();
+  const sliderId = useElementId();
   const [value, setValue] = useState<number | null>(null);
   const shown = value ?? snapFontSize(font.size);
   const size = font.size;

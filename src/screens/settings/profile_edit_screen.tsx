@@ -8,7 +8,8 @@ import {
   type CountryCode,
 } from 'libphonenumber-js';
 import type React from 'react';
-import { useContext, useId, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useContext, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { NavigatorContext } from '../../misc/navigator_scope';
 import type { UserSettings } from '../../models/user_settings';
@@ -99,7 +100,7 @@ function countries(): Country[] {
 function CountryPicker({ close, searchLabel }: { close: CloseOverlay<Country>; searchLabel: string | null }) {
   const localizations = useLocalizations();
   const [query, setQuery] = useState('');
-  const id = useId();
+  const id = useElementId();
   const needle = query.trim().toLowerCase();
   const shown = countries().filter(
     (c) => needle === '' || c.name.toLowerCase().includes(needle) || c.dialCode.startsWith(needle.replace('+', '')) || c.code.toLowerCase() === needle,
@@ -157,7 +158,7 @@ interface FieldProps {
 }
 
 function TextField({ label, value, onChange, disabled, readOnly, error, onDone, inputRef, type = 'text', greyed, fontSize }: FieldProps) {
-  const id = useId();
+  const id = useElementId();
   return (
     <div className={'profile-field' + (error ? ' profile-field--error' : '') + (greyed ? ' profile-field--greyed' : '')}>
       <label htmlFor={id} className="profile-field__label">

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useId, useState } from 'react';
+import { useState } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { Constants } from '../../misc/constants';
 import { Environment, environmentCode, environmentText } from '../../misc/enums/environment';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
@@ -30,7 +31,7 @@ export async function saveSecretSettings(env: Environment, tenantSelectionOn: bo
 
 /** A developer page: the back-end environment and tenant-selection mode for the next start. */
 export function SecretSettingsScreen() {
-  const selectId = useId();
+  const selectId = useElementId();
   const localizations = useLocalizations();
   const { context: overlays, holder } = useOverlayHost();
   const [original, setOriginal] = useState({ env: Constants.environment, selection: tenantSelection.isTenantSelectionMode });

@@ -1,4 +1,5 @@
-import { useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import type { TopicDetails } from '../../models/topic';
 import type { TopicGroup } from '../../models/topic_group';
@@ -41,7 +42,7 @@ function GroupSection(props: {
 }) {
   const { group, selection, size, colour } = props;
   const [expanded, setExpanded] = useState(true);
-  const listId = useId();
+  const listId = useElementId();
   const topics = group.tags;
   const state = selection.groupState(topics);
   return (

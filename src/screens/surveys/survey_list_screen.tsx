@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowForward, timerOutline } from 'ionicons/icons';
-import { useId } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator } from '../../misc/navigator_scope';
 import { SurveyScreenArguments } from '../../misc/route_arguments';
@@ -56,7 +56,7 @@ export function SurveyCard({ survey }: { survey: Survey }) {
   const localizations = useLocalizations();
   const navigator = useNavigator();
   const size = useProvider(Providers.font).size;
-  const titleId = useId();
+  const titleId = useElementId();
   const now = new Date();
   const expiry = shouldShowExpiresTime(survey, now) ? getTimeTilExpiry(survey, localizations, now) : null;
   const action = getActionText(survey, now);

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useElementId } from '../../misc/element_id';
 import type { Colour } from '../../misc/colours';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useIsCurrentRoute, useNavigator, useRouteArguments } from '../../misc/navigator_scope';
@@ -26,7 +27,7 @@ export function SurveyAnswer({ survey }: { survey: Survey }) {
   const theme = useAppConfig().themeProvider;
   const brand = theme.themeColour.primary.toCss();
   const brandText = theme.themeTextColour.toCss();
-  const questionId = useId();
+  const questionId = useElementId();
   const question = survey.question;
 
   const submit = () => {
@@ -101,7 +102,7 @@ export function getAnswerAndPercent(answer: string, colour: Colour, percent: num
 export function QuestionResults({ survey, question }: { survey: Survey; question: Question }) {
   const localizations = useLocalizations();
   const size = useProvider(Providers.font).size;
-  const headingId = useId();
+  const headingId = useElementId();
   return (
     <section className="question-results" aria-labelledby={headingId}>
       <p id={headingId} className="survey-screen__question" style={{ fontSize: size }}>

@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useId, useRef, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator } from '../../misc/navigator_scope';
 import { Routes } from '../../misc/routes';
@@ -75,7 +76,7 @@ function LanguageSelectorScreen() {
   const font = useProvider(Providers.font);
   const config = useAppConfig();
   const localizations = useLocalizations();
-  const selectId = useId();
+  const selectId = useElementId();
   const size = font.size;
   const codes = [...(configuration.settingsOrNull?.translatedContent.keys() ?? [])];
   const preferred = user.userSettings.preferredLCID;

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { closeCircle, send } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import type { MentionedUsers } from '../../models/mentioned_users';
 import { debugPrint } from '../../platform/debug_log';
@@ -52,7 +53,7 @@ export function AddComment({ postId, onCommentsUpdated }: { postId: string; onCo
   const searchSeq = useRef(0);
   const field = useRef<HTMLInputElement | null>(null);
   const root = useRef<HTMLDivElement | null>(null);
-  const listId = useId();
+  const listId = useElementId();
   const back = useRef({ previewShown: false, gifMode: false });
   back.current = { previewShown: isPreviewShown, gifMode: isGifMode };
 

@@ -71,7 +71,7 @@ describe('CommentGifSearch', () => {
     // No trending GIFs fetched yet: nothing to suggest.
     expect(screen.queryByRole('list', { name: 'GIFs' })).not.toBeInTheDocument();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    fireEvent.change(screen.getByRole('searchbox', { name: 'Search GIFs' }), { target: { value: 'forklift & co' } });
+    fireEvent.input(screen.getByRole('searchbox', { name: 'Search GIFs' }), { target: { value: 'forklift & co' } });
     await act(async () => {
       vi.advanceTimersByTime(SEARCH_DEBOUNCE_MS);
     });

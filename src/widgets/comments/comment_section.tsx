@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { caretDown } from 'ionicons/icons';
-import { useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import type { Comment } from '../../models/posts/comment';
 import { useProvider } from '../../providers/provider_scope';
@@ -48,7 +49,7 @@ export function CommentSection({ postId, loading, screen }: { postId: string; lo
   const commentsUpdated = useCallback(() => setVersion((v) => v + 1), []);
   const [sortOpen, setSortOpen] = useState(false);
   const sortButton = useRef<HTMLButtonElement | null>(null);
-  const sortMenuId = useId();
+  const sortMenuId = useElementId();
 
   if (loading) {
     return (

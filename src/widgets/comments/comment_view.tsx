@@ -1,7 +1,8 @@
 import { IonAlert, IonIcon } from '@ionic/react';
 import { ellipsisVertical, flag, star, starOutline } from 'ionicons/icons';
-import { useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useBrowserBackSteps } from '../../misc/browser_back';
+import { useElementId } from '../../misc/element_id';
 import { DateAgo } from '../../misc/extensions/datetime';
 import { fetchImagesFromHtml } from '../../misc/html_utils';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
@@ -54,7 +55,7 @@ export function CommentView({ comment, post, screen, viewer, onChanged }: Commen
     setDialog(next);
   };
   const moreButton = useRef<HTMLButtonElement | null>(null);
-  const menuId = useId();
+  const menuId = useElementId();
 
   // The trending GIFs the picker suggests are asked for with every comment shown (shared and reused).
   useEffect(() => {
