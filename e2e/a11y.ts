@@ -22,15 +22,6 @@ export interface A11yCheckOptions {
 export async function expectNoSeriousA11yViolations(page: Page, options: A11yCheckOptions = {}): Promise<void> {
   await waitForIonicTransition(page);
   await expect(page.locator('ion-menu.menu-animating')).toHaveCount(0);
-  // Ionic takes a page's "invisible" mark off as its entering animation starts: wait for the page
-  // transitions' own animations to end too (a colour half faded in fails the contrast rule).
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const target = (animation.effect as KeyframeEffect | null)?.target;
-      const finite = Number.isFinite(Number(animation.effect?.getComputedTiming().endTime));
-      return animation.playState !== 'running' || !finite || !target?.closest('ion-router-outlet');
-    }),
-  );
   let builder = new AxeBuilder({ page }).withTags(A11Y_TAGS);
   if (options.include) builder = builder.include(options.include);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);

@@ -90,6 +90,16 @@ export async function waitForIonicTransition(page: Page): Promise<void> {
     );
     return pages.length > 0 && entering.length === 0;
   });
+  // Ionic takes a page's "invisible" mark off as its entering animation starts: wait for the page
+  // transitions' own animations to end too (a page still fading in takes no touches, and a colour
+  // half faded in fails the contrast rule).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => {
+      const target = (animation.effect as KeyframeEffect | null)?.target;
+      const finite = Number.isFinite(Number(animation.effect?.getComputedTiming().endTime));
+      return animation.playState !== 'running' || !finite || !target?.closest('ion-router-outlet');
+    }),
+  );
 }
 
 /** Stores a preference the way the browser's preferences store keeps it. */

@@ -13,7 +13,7 @@ function Page() {
 }
 
 function quietConsole() {
-  // React reports caught render errors on the console; the test reads what the boundary did instead.
+  // The renderer may report caught render errors on the console; the test reads what the boundary did instead.
   const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   onTestFinished(() => spy.mockRestore());
 }
@@ -46,7 +46,8 @@ describe('RouteErrorBoundary', () => {
     expect(platform.crashReporting.records).toEqual([
       expect.objectContaining({ message: 'Render error: Error: page could not be drawn for emma@harlen.test', fatal: false }),
     ]);
-    expect(platform.crashReporting.records[0].stack).toContain('Page');
+    // The report carries the error's own stack: where the page threw.
+    expect(platform.crashReporting.records[0].stack).toContain('route_error_boundary.test.tsx');
 
     await userEvent.click(screen.getByText(home));
     expect(homes).toBe(1);
