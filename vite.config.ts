@@ -252,7 +252,7 @@ function storeWithSelectorForTests(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preactElementRemoval(), storeWithSelectorForTests(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents(), iconsPerModule(), iosStylesOnDemand()],
+  plugins: [react({ refreshExclude: /./ }), preactElementRemoval(), storeWithSelectorForTests(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents(), iconsPerModule(), iosStylesOnDemand()],
   resolve: {
     alias: [
       ...preactCompat,
