@@ -34,6 +34,13 @@ export default tseslint.config(
       '@typescript-eslint/unbound-method': 'off',
       '@typescript-eslint/only-throw-error': 'off',
       '@typescript-eslint/prefer-promise-reject-errors': 'off',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='autoFocus']",
+          message: "The renderer only sets the attribute, which the browser honours at page load alone: focus the element from an effect.",
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {

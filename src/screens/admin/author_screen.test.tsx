@@ -118,6 +118,12 @@ describe('AuthorScreen editing a post', () => {
     expect(screen.getByRole('switch', { name: 'Set an expiry date' })).toBeChecked();
   });
 
+  it("the editor's link button opens the address field with the focus in it", async () => {
+    await renderLoadedEdit();
+    fireEvent.click(screen.getByRole('button', { name: 'Link' }));
+    expect(await screen.findByLabelText('Link address')).toHaveFocus();
+  });
+
   it('says a failed draft load and loads it again on retry', async () => {
     const { to } = await renderEdit();
     await waitFor(() => expect(to('/api/v2/posts/post-7')).toHaveLength(1));

@@ -2,7 +2,7 @@ import { EditorContent, useEditor, useEditorState, type Editor } from '@tiptap/r
 import StarterKit from '@tiptap/starter-kit';
 import { TableKit } from '@tiptap/extension-table';
 import { Placeholder } from '@tiptap/extensions';
-import { forwardRef, useImperativeHandle, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { useElementId } from '../../misc/element_id';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import './rich_text_editor.css';
@@ -78,6 +78,11 @@ export const RichTextEditor = forwardRef<RichTextEditorHandle, RichTextEditorPro
   const [linkAddress, setLinkAddress] = useState('');
   const [focusIndex, setFocusIndex] = useState(0);
   const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const linkInput = useRef<HTMLInputElement>(null);
+  // The address field takes the focus as it opens.
+  useEffect(() => {
+    if (linkOpen) linkInput.current?.focus();
+  }, [linkOpen]);
   const linkInputId = useElementId();
 
   const editor = useEditor({
@@ -227,7 +232,7 @@ export const RichTextEditor = forwardRef<RichTextEditorHandle, RichTextEditorPro
           inputMode="url"
           className="rich-text-editor__link-input"
           value={linkAddress}
-          autoFocus
+          ref={linkInput}
           onChange={(e) => setLinkAddress(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
