@@ -81,12 +81,15 @@ export function startUpGuard(): Plugin {
 const DEFERRED_ELEMENT = '\0deferred-element:';
 
 /**
- * Ionic React defines its overlay elements (alert, modal, popover, action sheet, loading) as soon as
- * it loads, which would put their code in the start-up chunk. In the build their definitions go
- * through `deferElement` instead, and load once the first screen past the splash is up.
+ * Ionic React defines its elements as soon as it loads, which would put their code in the start-up
+ * chunk. In the build the definitions of the elements no start-up screen shows go through
+ * `deferElement` instead: the overlays (alert, modal, popover, action sheet, loading), the back
+ * button (the home's bar shows the menu button) and the pull-to-refresh indicator (it works once
+ * the home is up). They load once the first screen past the splash has painted, or at once when a
+ * screen that shows one asks for them (see deferred_elements.ts).
  */
 export function deferredOverlayElements(): Plugin {
-  const overlay = /^@ionic\/core\/components\/(ion-(?:alert|modal|popover|action-sheet|loading))\.js$/;
+  const deferred = /^@ionic\/core\/components\/(ion-(?:alert|modal|popover|action-sheet|loading|back-button|refresher|refresher-content))\.js$/;
   const ionicReact = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
   const deferrer = join(import.meta.dirname, 'src/widgets/ionic/deferred_elements.ts').replace(/\\/g, '/');
   return {
@@ -94,16 +97,21 @@ export function deferredOverlayElements(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      const tag = overlay.exec(source)?.[1];
+      const tag = deferred.exec(source)?.[1];
       if (tag && importer && ionicReact.test(importer)) return DEFERRED_ELEMENT + tag;
       return null;
     },
     load(id) {
       if (!id.startsWith(DEFERRED_ELEMENT)) return null;
       const tag = id.slice(DEFERRED_ELEMENT.length);
+      // Components made with @lit/react (the refresher's) also import the element's class, only to
+      // tell its properties from its attributes: those of any element (slot, hidden…) stand in, so a
+      // property of the element's own must not be passed to them.
+      const className = tag.replace(/(^|-)([a-z])/g, (_m, _dash: string, letter: string) => letter.toUpperCase());
       return [
         `import { deferElement } from ${JSON.stringify(deferrer)};`,
         `export const defineCustomElement = () => deferElement(${JSON.stringify(tag)}, () => import(${JSON.stringify(`@ionic/core/components/${tag}.js`)}));`,
+        `export const ${className} = globalThis.HTMLElement;`,
       ].join('\n');
     },
   };

@@ -45,6 +45,10 @@ describe('the start-up code', () => {
     ['/w/node_modules/@tiptap/core/dist/index.js', true],
     ['/w/node_modules/dompurify/dist/purify.es.mjs', true],
     ['/w/node_modules/react-dom/index.js', false],
+    ['/w/node_modules/@ionic/core/components/ion-refresher.js', true],
+    ['/w/node_modules/@ionic/core/components/ion-back-button.js', true],
+    ['/w/node_modules/@ionic/core/components/ion-alert.js', true],
+    ['/w/node_modules/@ionic/core/components/ion-menu-button.js', false],
   ])('%s must load on demand: %s', (id, lazy) => {
     expect(NEVER_AT_START.some((rule) => rule.test(id))).toBe(lazy);
   });

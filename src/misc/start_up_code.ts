@@ -24,6 +24,8 @@ export const NEVER_AT_START: readonly RegExp[] = [
   /\/node_modules\/@ionic\/core\/components\/ion-select\.js/,
   // So is the date and time picker.
   /\/node_modules\/@ionic\/core\/components\/ion-datetime\.js/,
+  // The elements defined once the first screen past the splash has painted (deferred_elements.ts).
+  /\/node_modules\/@ionic\/core\/components\/ion-(alert|modal|popover|action-sheet|loading|back-button|refresher|refresher-content)\.js/,
 ];
 
 /** The parts of a built chunk this check reads (as the bundler hands them over). */

@@ -1,11 +1,12 @@
 import { IonButton, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocalizations } from '../misc/localizations/localizations_scope';
 import type { Post } from '../models/posts/post';
 import type { ProviderGraph } from '../providers/provider_graph';
 import { ERROR_TRY_LATER, type FeedErrorChannel, feedErrors } from '../providers/post_provider';
 import { Providers } from '../whitelabels/provider_table';
 import { debugPrint } from '../platform/debug_log';
+import { loadDeferredElementsWhenIdle } from './ionic/deferred_elements';
 import { CreationAwareListItem } from './creation_aware_list_item';
 import { PostItemModern } from './post_item_modern';
 import { TobrinLoadingIndicator } from './tobrin_loading_indicator';
@@ -78,7 +79,8 @@ export function FeedLoadError({ onRetry, fontSize }: { onRetry: () => Promise<vo
 /**
  * The pull-to-refresh indicator of a list in an `IonContent`. `onRefresh` runs on each pull; the
  * indicator shows until the promise it returns has settled. A refresh that fails is told on `errors`
- * (the app's snack bar "error_occured_try_later"); the list shows what its store then holds.
+ * (the app's snack bar "error_occured_try_later"); the list shows what its store then holds. Its
+ * element's code loads once the list has painted (a start through the loading screen asked already).
  */
 export function FeedRefresher({
   onRefresh,
@@ -89,6 +91,7 @@ export function FeedRefresher({
 }) {
   const handler = useRef(onRefresh);
   handler.current = onRefresh;
+  useEffect(() => loadDeferredElementsWhenIdle(), []);
   // The listener is attached to the element itself, so it does not depend on how the view layer
   // passes custom events through.
   const attach = useCallback((el: HTMLIonRefresherElement | null) => {

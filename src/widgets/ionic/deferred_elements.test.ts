@@ -50,4 +50,30 @@ describe('deferred overlay elements', () => {
     await loadDeferredElements();
     expect(loader).not.toHaveBeenCalled();
   });
+
+  it('when asked to wait for the screen, loads nothing before two frames and an idle moment have passed', async () => {
+    const { deferElement, loadDeferredElementsWhenIdle } = await freshModule();
+    const frames: FrameRequestCallback[] = [];
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => idle.push(callback));
+    try {
+      const define = vi.fn();
+      deferElement('x-deferred-after-paint', () => Promise.resolve({ defineCustomElement: define }));
+      loadDeferredElementsWhenIdle();
+      const step = async (queue: ((arg: never) => void)[]) => {
+        queue.shift()!(undefined as never);
+        await Promise.resolve();
+        await Promise.resolve();
+      };
+      await step(frames);
+      await step(frames);
+      expect(frames).toHaveLength(0);
+      expect(define).not.toHaveBeenCalled();
+      await step(idle);
+      await vi.waitFor(() => expect(define).toHaveBeenCalledTimes(1));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

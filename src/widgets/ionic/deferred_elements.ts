@@ -27,9 +27,9 @@ function load(tag: string, loader: ElementLoader): Promise<void> {
 }
 
 /**
- * Called in place of an overlay element's definition (the build routes Ionic's own calls here): the
- * dialogs, sheets and popovers no start-up screen needs are defined once `loadDeferredElements` has
- * run. An element rendered before then upgrades when its code arrives, with the properties it was
+ * Called in place of an element's definition (the build routes Ionic's own calls here): the dialogs,
+ * sheets, popovers, back button and pull-to-refresh indicator that no start-up screen shows are defined
+ * once `loadDeferredElements` has run. An element rendered before then upgrades when its code arrives, with the properties it was
  * given.
  */
 export function deferElement(tag: string, loader: ElementLoader): void {
@@ -54,9 +54,17 @@ export function loadDeferredElements(): Promise<void> {
   return Promise.all(inFlight).then(() => undefined);
 }
 
-/** Runs `loadDeferredElements` when the page is next idle (at the latest after `limitMs`). */
+/**
+ * Runs `loadDeferredElements` once the screen being shown now has painted, when the page is next idle
+ * (at the latest `limitMs` after that paint), so their code loads after the screen rather than with it.
+ */
 export function loadDeferredElementsWhenIdle(limitMs = 2000): void {
-  const run = () => void loadDeferredElements().catch((error: unknown) => debugPrint(`Overlays not loaded: ${String(error)}`));
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: limitMs });
-  else setTimeout(run, 0);
+  const run = () => void loadDeferredElements().catch((error: unknown) => debugPrint(`Deferred elements not loaded: ${String(error)}`));
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: limitMs });
+    else setTimeout(run, 0);
+  };
+  // The second frame from now starts once the first one, which shows what is rendered now, is drawn.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(whenIdle));
+  else whenIdle();
 }
