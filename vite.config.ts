@@ -142,6 +142,25 @@ export function ionicReactClassComponents(): Plugin {
   };
 }
 
+/**
+ * Ionic's components carry their own build of the `ion-icon` element and define it as they are
+ * defined (the menu button's wrapper does so as @ionic/react loads), so @ionic/react's `IonIcon`,
+ * which defines ionicons' own build, never wins: that build and its second component runtime were
+ * code loaded for nothing. `IonIcon` takes Ionic's build as well, the one that was in use already.
+ */
+export function oneIconElement(): Plugin {
+  const ionicReact = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  return {
+    name: 'one-icon-element',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'ionicons/components/ion-icon.js' || !importer || !ionicReact.test(importer)) return null;
+      return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
+    },
+  };
+}
+
 /** Each of the app's modules takes its icons from a module of its own (see icon_modules.ts). */
 export function iconsPerModule(): Plugin {
   let icons: Map<string, string> | null = null;
@@ -260,7 +279,7 @@ function storeWithSelectorForTests(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react({ refreshExclude: /./ }), preactElementRemoval(), storeWithSelectorForTests(), appAssets(), startUpGuard(), deferredOverlayElements(), ionicReactClassComponents(), iconsPerModule(), iosStylesOnDemand()],
+  plugins: [react({ refreshExclude: /./ }), preactElementRemoval(), storeWithSelectorForTests(), appAssets(), startUpGuard(), deferredOverlayElements(), oneIconElement(), ionicReactClassComponents(), iconsPerModule(), iosStylesOnDemand()],
   resolve: {
     alias: [
       ...preactCompat,

@@ -24,6 +24,8 @@ export const NEVER_AT_START: readonly RegExp[] = [
   /\/node_modules\/@ionic\/core\/components\/ion-select\.js/,
   // So is the date and time picker.
   /\/node_modules\/@ionic\/core\/components\/ion-datetime\.js/,
+  // ionicons' own build of the icon element: Ionic's components bring theirs, the one in use.
+  /\/node_modules\/ionicons\/components\//,
   // The elements defined once the first screen past the splash has painted (deferred_elements.ts).
   /\/node_modules\/@ionic\/core\/components\/ion-(alert|modal|popover|action-sheet|loading|back-button|refresher|refresher-content)\.js/,
 ];
