@@ -27,6 +27,12 @@ export const LazyScreens = {
     () => import('../screens/login/login_screen').then((m) => m.LoginScreen),
     <SplashScreen progress={-1} />,
   ),
+  // Only visitors see the tutorial: the sign-in screen asks for its code as the public feed loads.
+  TutorialScreen: lazyScreen(
+    'TutorialScreen',
+    () => import('../screens/wizards/tutorial_screen').then((m) => m.TutorialScreen),
+    <SplashScreen progress={-1} />,
+  ),
   HomeScreen: lazyScreen('HomeScreen', () =>
     import('../screens/home_screen').then((m) => {
       installExplorer(m.shellExplorer);

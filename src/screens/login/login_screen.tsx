@@ -20,7 +20,7 @@ import { EmptyState } from '../../widgets/empty_state';
 import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { UpdatePrompt } from '../../widgets/update_prompt';
 import { LazyScreens } from '../../misc/lazy_screens';
-import { IS_TUTORIAL_COMPLETE_KEY, TutorialScreen } from '../wizards/tutorial_screen';
+import { IS_TUTORIAL_COMPLETE_KEY } from '../wizards/tutorial_state';
 import { prepareVisitorLinkedPost } from './linked_post';
 import { SplashScreen } from './splash_screen';
 import './login_screen.css';
@@ -253,6 +253,8 @@ function VisitorView({ onSignIn, showPublicHome, onShowPublicHome }: VisitorProp
 
   useEffect(() => {
     let live = true;
+    // The tutorial's code comes beside the public feed (a failed load is tried again when it shows).
+    void LazyScreens.TutorialScreen.preload().catch(() => undefined);
     platform.preferences.getBool(IS_TUTORIAL_COMPLETE_KEY).then(
       (value) => live && setTutorialComplete(value === true),
       () => undefined,
@@ -284,10 +286,10 @@ function VisitorView({ onSignIn, showPublicHome, onShowPublicHome }: VisitorProp
   if (showPublicHome) return <LazyScreens.PublicHomeScreen onSignIn={onSignIn} />;
   if (requestedOn !== post || post.isLoadingPosts) return <SplashScreen progress={-1} />;
   if (post.posts.length === 0) {
-    return <TutorialScreen onSignIn={onSignIn} initialPage={tutorialComplete ? 2 : 0} />;
+    return <LazyScreens.TutorialScreen onSignIn={onSignIn} initialPage={tutorialComplete ? 2 : 0} />;
   }
   if (!tutorialComplete) {
-    return <TutorialScreen onSignIn={onSignIn} initialPage={0} onContinueAsGuest={onShowPublicHome} />;
+    return <LazyScreens.TutorialScreen onSignIn={onSignIn} initialPage={0} onContinueAsGuest={onShowPublicHome} />;
   }
   return <ToPublicHome onShowPublicHome={showLoadedPublicHome} />;
 }

@@ -8,7 +8,9 @@ import { cubicBezier } from '../../widgets/page_scroll';
 import '../../widgets/paged_view.css';
 import './tutorial_screen.css';
 
-export const IS_TUTORIAL_COMPLETE_KEY = 'IS_TUTORIAL_COMPLETE';
+import { IS_TUTORIAL_COMPLETE_KEY } from './tutorial_state';
+
+export { IS_TUTORIAL_COMPLETE_KEY };
 
 const PAGE_COUNT = 3;
 const LAST_PAGE = PAGE_COUNT - 1;
