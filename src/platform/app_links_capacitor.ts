@@ -1,5 +1,8 @@
-import { App, type URLOpenListenerEvent } from '@capacitor/app';
+import type { URLOpenListenerEvent } from '@capacitor/app';
 import type { AppLinks } from './app_links';
+
+/** The app plugin, loaded with the first use (the browser never loads it). */
+const appPlugin = () => import('@capacitor/app').then((m) => m.App);
 
 /**
  * App links on Android and iOS through Capacitor's app plugin ("appUrlOpen" and the launch address).
@@ -17,21 +20,25 @@ export class CapacitorAppLinks implements AppLinks {
   }
 
   private start(): Promise<void> {
-    this.started ??= App.addListener('appUrlOpen', (event: URLOpenListenerEvent) => {
-      this.latest = event.url;
-      for (const { listener } of [...this.listeners]) listener(event.url);
-    }).then(
-      () => undefined,
-      (error: unknown) => {
-        this.started = null;
-        for (const { onError } of [...this.listeners]) onError?.(error);
-      },
-    );
+    this.started ??= appPlugin()
+      .then((app) =>
+        app.addListener('appUrlOpen', (event: URLOpenListenerEvent) => {
+          this.latest = event.url;
+          for (const { listener } of [...this.listeners]) listener(event.url);
+        }),
+      )
+      .then(
+        () => undefined,
+        (error: unknown) => {
+          this.started = null;
+          for (const { onError } of [...this.listeners]) onError?.(error);
+        },
+      );
     return this.started;
   }
 
   async getInitialLink(): Promise<string | null> {
-    const launch = await App.getLaunchUrl();
+    const launch = await (await appPlugin()).getLaunchUrl();
     return launch?.url ?? null;
   }
 

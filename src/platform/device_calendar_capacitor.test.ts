@@ -9,7 +9,7 @@ let requested = 'granted';
 let checked = 'granted';
 const opened: string[] = [];
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platformName, isNativePlatform: () => true } }));
+vi.mock('./native_platform', () => ({ platformName: () => platformName, isNativePlatform: () => true }));
 vi.mock('@ebarooni/capacitor-calendar', () => ({
   CalendarPermissionScope: { WRITE_CALENDAR: 'writeCalendar' },
   CapacitorCalendar: {

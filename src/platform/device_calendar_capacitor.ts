@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { platformName } from './native_platform';
 import type { CalendarPermission, CalendarPermissionAnswer } from './calendar_permission';
 import type { CalendarEntry, DeviceCalendar } from './device_calendar';
 import { answerOfState } from './storage_permission';
@@ -32,7 +32,7 @@ export class CapacitorDeviceCalendar implements DeviceCalendar {
  */
 export class CapacitorCalendarPermission implements CalendarPermission {
   private get asks(): boolean {
-    return Capacitor.getPlatform() === 'android';
+    return platformName() === 'android';
   }
 
   async request(): Promise<CalendarPermissionAnswer> {

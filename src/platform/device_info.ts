@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { platformName } from './native_platform';
 
 /** What the app needs to know of the device it runs on. */
 export interface DeviceInfo {
@@ -11,7 +11,7 @@ export interface DeviceInfo {
 
 export class CapacitorDeviceInfo implements DeviceInfo {
   platform(): string {
-    return Capacitor.getPlatform();
+    return platformName();
   }
   async identifierForVendor(): Promise<string> {
     // The native shell reports the vendor identifier; the web build never runs as iOS.

@@ -1,5 +1,5 @@
-import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
+import type { App } from '@capacitor/app';
+import type { Browser } from '@capacitor/browser';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PendingFlow, UserAgent } from './oauth_client_oidc';
 
@@ -12,6 +12,13 @@ export interface NativeBrowserPlugins {
   browser: Pick<typeof Browser, 'open' | 'close' | 'addListener'>;
 }
 
+function nativeBrowserPlugins(): Promise<NativeBrowserPlugins> {
+  return Promise.all([import('@capacitor/app'), import('@capacitor/browser')]).then(([app, browser]) => ({
+    app: app.App,
+    browser: browser.Browser,
+  }));
+}
+
 /**
  * Android and iOS: the identity service's pages open in the system browser (Custom Tabs, Safari's
  * view controller) through the Capacitor browser plugin, which returns to the app through the
@@ -19,10 +26,11 @@ export interface NativeBrowserPlugins {
  * browser closing without it, means the user closed the page.
  */
 export class CapacitorUserAgent implements UserAgent {
-  constructor(private readonly plugins: NativeBrowserPlugins = { app: App, browser: Browser }) {}
+  /** `plugins`: the real ones when absent, loaded with the first sign-in. */
+  constructor(private readonly plugins: NativeBrowserPlugins | null = null) {}
 
-  open(url: string, flow: PendingFlow): Promise<string | null> {
-    const { app, browser } = this.plugins;
+  async open(url: string, flow: PendingFlow): Promise<string | null> {
+    const { app, browser } = this.plugins ?? (await nativeBrowserPlugins());
     return new Promise((resolve, reject) => {
       const handles: Promise<PluginListenerHandle>[] = [];
       let graceTimer: ReturnType<typeof setTimeout> | undefined;

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 import {
   backendOrigin,
   cloudDataSettings,
@@ -101,22 +101,22 @@ function browserServices(): PlatformServices {
         : new FirebaseSdkPerformanceMonitoring(firebaseApp),
     deviceInfo: new CapacitorDeviceInfo(),
     assets: new HttpAssetBundle('/'),
-    secureStorage: Capacitor.isNativePlatform() ? new CapacitorSecureStorage() : new WebCryptoSecureStorage(),
+    secureStorage: isNativePlatform() ? new CapacitorSecureStorage() : new WebCryptoSecureStorage(),
     oauthClient: new OpenIdConnectClient(
-      Capacitor.isNativePlatform() ? new CapacitorUserAgent() : new BrowserUserAgent(),
+      isNativePlatform() ? new CapacitorUserAgent() : new BrowserUserAgent(),
     ),
-    firebaseAuth: new FirebaseSdkAuth(firebaseApp, Capacitor.isNativePlatform() ? 'indexedDB' : 'memory'),
+    firebaseAuth: new FirebaseSdkAuth(firebaseApp, isNativePlatform() ? 'indexedDB' : 'memory'),
     // Phones write into the app's documents folder; the browser hands the file to its own downloads.
-    fileSaver: Capacitor.isNativePlatform() ? new CapacitorFileSaver() : new BrowserFileSaver(),
-    fileOpener: Capacitor.isNativePlatform() ? new CapacitorFileOpener() : new BrowserFileOpener(),
-    storagePermission: Capacitor.isNativePlatform() ? new CapacitorStoragePermission() : new BrowserStoragePermission(),
+    fileSaver: isNativePlatform() ? new CapacitorFileSaver() : new BrowserFileSaver(),
+    fileOpener: isNativePlatform() ? new CapacitorFileOpener() : new BrowserFileOpener(),
+    storagePermission: isNativePlatform() ? new CapacitorStoragePermission() : new BrowserStoragePermission(),
     storeUpdate: new BrowserStoreUpdate(),
     documentStore: new FirestoreDocumentStore(firebaseApp),
     fileStorage: new FirebaseSdkFileStorage(firebaseApp),
     // In the browser against the stand-in, the stand-in plays the push service (the web SDK's token
     // request needs the real service).
     pushMessaging: new LazyPushMessaging(async () => {
-      if (Capacitor.isNativePlatform()) return new (await import('./push_messaging_capacitor')).CapacitorPushMessaging();
+      if (isNativePlatform()) return new (await import('./push_messaging_capacitor')).CapacitorPushMessaging();
       if (firebaseSettings.target === 'standin') {
         const { StandinPushMessaging } = await import('./push_messaging_standin');
         return new StandinPushMessaging(() => firebaseSettings.emulatorOrigin() ?? backendOrigin(), platform.preferences);
@@ -128,25 +128,25 @@ function browserServices(): PlatformServices {
         ? new HttpRemoteConfig(cloudDataSettings.remoteConfigUrl)
         : new FirebaseSdkRemoteConfig(firebaseApp),
     // App links reach the app only in the native shells; the browser has none.
-    appLinks: Capacitor.isNativePlatform() ? new CapacitorAppLinks() : new BrowserAppLinks(),
-    trackedLinks: Capacitor.isNativePlatform() ? new CapacitorTrackedLinks() : new BrowserTrackedLinks(),
-    appBadge: Capacitor.isNativePlatform() ? new CapacitorAppBadge() : new BrowserAppBadge(),
+    appLinks: isNativePlatform() ? new CapacitorAppLinks() : new BrowserAppLinks(),
+    trackedLinks: isNativePlatform() ? new CapacitorTrackedLinks() : new BrowserTrackedLinks(),
+    appBadge: isNativePlatform() ? new CapacitorAppBadge() : new BrowserAppBadge(),
     // The browser's push worker raises the count too, and it reaches IndexedDB, not local storage.
     badgeCount:
-      Capacitor.isNativePlatform() || typeof indexedDB === 'undefined' ? new PreferencesBadgeCount() : new IndexedDbBadgeCount(),
+      isNativePlatform() || typeof indexedDB === 'undefined' ? new PreferencesBadgeCount() : new IndexedDbBadgeCount(),
     urlLauncher: new BrowserUrlLauncher(),
     screenOrientation: new BrowserScreenOrientation(),
-    appLifecycle: Capacitor.isNativePlatform() ? new CapacitorAppLifecycle() : new BrowserAppLifecycle(),
+    appLifecycle: isNativePlatform() ? new CapacitorAppLifecycle() : new BrowserAppLifecycle(),
     sharer: new BrowserSharer(),
     // The browser writes an .ics file into its downloads through the file saver chosen here.
-    deviceCalendar: Capacitor.isNativePlatform()
+    deviceCalendar: isNativePlatform()
       ? new CapacitorDeviceCalendar()
       : new BrowserDeviceCalendar(() => platform.fileSaver),
-    calendarPermission: Capacitor.isNativePlatform() ? new CapacitorCalendarPermission() : new BrowserCalendarPermission(),
-    emailComposer: Capacitor.isNativePlatform() ? new CapacitorEmailComposer() : new BrowserEmailComposer(),
+    calendarPermission: isNativePlatform() ? new CapacitorCalendarPermission() : new BrowserCalendarPermission(),
+    emailComposer: isNativePlatform() ? new CapacitorEmailComposer() : new BrowserEmailComposer(),
     imagePicker: new LazyImagePicker(async () => {
       const pickers = await import('./image_picker_impl');
-      return Capacitor.isNativePlatform() ? new pickers.CapacitorImagePicker() : new pickers.BrowserImagePicker();
+      return isNativePlatform() ? new pickers.CapacitorImagePicker() : new pickers.BrowserImagePicker();
     }),
   };
 }

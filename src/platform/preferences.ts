@@ -1,9 +1,5 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
-// The plugin's browser implementation is part of the app's own code and used directly: the start
-// reads the preferences first thing, and the plugin would load it on demand, one more round trip
-// before the silent sign-in.
-import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { isNativePlatform } from './native_platform';
 
 /** The app's key-value preferences store: text, flag, integer and real values, and removal. */
 export interface PreferencesStore {
@@ -60,18 +56,44 @@ abstract class TextPreferences implements PreferencesStore {
   }
 }
 
-/** Capacitor Preferences: the platform's store on Android and iOS, local storage in the browser. */
+/** The parts of the preferences plugin this store uses. */
+type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+
+/**
+ * The browser's form of the preferences plugin, as its own browser implementation keeps them: local
+ * storage, each key after "CapacitorStorage.". Part of the app's own code, since the start reads the
+ * preferences first thing and the plugin would load it on demand, one more round trip before the
+ * silent sign-in.
+ */
+export const localStoragePreferences: PreferencesBackend = {
+  get: async ({ key }) => ({ value: localStorage.getItem(`CapacitorStorage.${key}`) }),
+  set: async ({ key, value }) => localStorage.setItem(`CapacitorStorage.${key}`, value),
+  remove: async ({ key }) => localStorage.removeItem(`CapacitorStorage.${key}`),
+};
+
+/** Capacitor Preferences: the platform's store on Android and iOS (the plugin loads with the first use), local storage in the browser. */
 export class CapacitorPreferencesStore extends TextPreferences {
-  private readonly plugin: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+  private native: Promise<PreferencesBackend> | null = null;
+
+  private backend(): PreferencesBackend | Promise<PreferencesBackend> {
+    if (!isNativePlatform()) return localStoragePreferences;
+    return (this.native ??= import('@capacitor/preferences').then(
+      (m) => m.Preferences,
+      (error: unknown) => {
+        this.native = null;
+        throw error;
+      },
+    ));
+  }
 
   protected async read(key: string): Promise<string | null> {
-    return (await this.plugin.get({ key })).value;
+    return (await (await this.backend()).get({ key })).value;
   }
   protected async write(key: string, value: string): Promise<void> {
-    await this.plugin.set({ key, value });
+    await (await this.backend()).set({ key, value });
   }
   async remove(key: string): Promise<void> {
-    await this.plugin.remove({ key });
+    await (await this.backend()).remove({ key });
   }
 }
 

@@ -1,15 +1,17 @@
-import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStorage } from './secure_storage';
+
+/** The plugin, loaded with the first use (the browser never loads it). */
+const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
 
 /** Android and iOS: the keystore and the keychain, through the secure-storage plugin. */
 export class CapacitorSecureStorage implements SecureStorage {
   async read(key: string): Promise<string | null> {
-    return NativeSecureStorage.getItem(key);
+    return (await plugin()).getItem(key);
   }
   async write(key: string, value: string): Promise<void> {
-    await NativeSecureStorage.setItem(key, value);
+    await (await plugin()).setItem(key, value);
   }
   async delete(key: string): Promise<void> {
-    await NativeSecureStorage.removeItem(key);
+    await (await plugin()).removeItem(key);
   }
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native_platform';
 
 /** How a share ended: the system's share sheet took it, the link was copied, or neither worked. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled' | 'failed';
@@ -16,7 +16,7 @@ interface ShareCapableNavigator {
 /** The browser's Web Share API, else the Clipboard API; phones use the share plugin. */
 export class BrowserSharer implements Sharer {
   async shareLink(url: string): Promise<ShareOutcome> {
-    if (Capacitor.isNativePlatform()) {
+    if (isNativePlatform()) {
       try {
         const { Share } = await import('@capacitor/share');
         await Share.share({ url });

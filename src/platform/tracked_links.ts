@@ -1,5 +1,3 @@
-import { CapacitorHttp } from '@capacitor/core';
-
 /** What a tracked e-mail link answered, redirect not followed; null when the app left for the link. */
 export interface TrackedLinkAnswer {
   status: number;
@@ -30,6 +28,7 @@ export class FetchTrackedLinks implements TrackedLinks {
 /** The phones: a native request, which doesn't follow the redirect. */
 export class CapacitorTrackedLinks implements TrackedLinks {
   async resolve(link: string): Promise<TrackedLinkAnswer> {
+    const { CapacitorHttp } = await import('@capacitor/core');
     const response = await CapacitorHttp.request({ method: 'POST', url: new URL(link).href, disableRedirects: true });
     const headers = Object.fromEntries(Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), v]));
     return { status: response.status, location: headers.location ?? null };
