@@ -50,6 +50,8 @@ describe('the start-up code', () => {
     ['/w/node_modules/@ionic/core/components/ion-alert.js', true],
     ['/w/node_modules/@ionic/core/components/ion-menu-button.js', false],
     ['/w/node_modules/ionicons/components/ion-icon.js', true],
+    ['/w/node_modules/@ionic/core/components/ion-item.js', true],
+    ['/w/node_modules/@ionic/core/components/ion-item-divider.js', false],
     ['/w/node_modules/@ionic/core/components/ion-icon.js', false],
   ])('%s must load on demand: %s', (id, lazy) => {
     expect(NEVER_AT_START.some((rule) => rule.test(id))).toBe(lazy);

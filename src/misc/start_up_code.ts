@@ -22,6 +22,8 @@ export const NEVER_AT_START: readonly RegExp[] = [
   /\/node_modules\/@capacitor\/filesystem\//,
   // The select and its overlays are for the screens that show one.
   /\/node_modules\/@ionic\/core\/components\/ion-select\.js/,
+  // So are the item and the list (src/widgets/ionic/ion_item.ts).
+  /\/node_modules\/@ionic\/core\/components\/ion-(item|list)\.js/,
   // So is the date and time picker.
   /\/node_modules\/@ionic\/core\/components\/ion-datetime\.js/,
   // ionicons' own build of the icon element: Ionic's components bring theirs, the one in use.

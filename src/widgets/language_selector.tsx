@@ -1,4 +1,4 @@
-import { IonItem, IonList } from '@ionic/react';
+import { IonItem, IonList } from './ionic/ion_item';
 import { IonRadio, IonRadioGroup } from './ionic/ion_radio';
 import { Providers } from '../whitelabels/provider_table';
 import type { CloseOverlay, OverlayContext } from './overlay_host';

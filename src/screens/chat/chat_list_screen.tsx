@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonItem, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonItem } from '../../widgets/ionic/ion_item';
 import { archiveOutline, arrowUndoOutline, chatbubble, people, person } from 'ionicons/icons';
 import { useContext, useEffect, useRef } from 'react';
 import { TimeAgo } from '../../misc/extensions/datetime';
