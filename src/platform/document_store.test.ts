@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   autoId,
   DocumentStoreError,
+  type DocumentStoreBackend,
   FieldValue,
+  LazyDocumentStore,
   MemoryDocumentStore,
   type QuerySnapshot,
   Timestamp,
@@ -286,5 +288,63 @@ describe('transactions', () => {
     });
     expect(runs).toBe(2);
     expect((await ref.get()).get('registrations')).toEqual({ other: 't', mine: 't2' });
+  });
+});
+
+describe('a store whose backend loads with the first operation', () => {
+  /** A store over the memory backend of `memory`, loaded by `load` (which may fail first). */
+  function lazyOver(memory: MemoryDocumentStore, failFirst = false) {
+    const backend = (memory as unknown as { backend: DocumentStoreBackend }).backend;
+    const load = vi.fn(async () => {
+      if (failFirst && load.mock.calls.length === 1) throw new Error('connection dropped');
+      return backend;
+    });
+    return { store: new LazyDocumentStore(load), load };
+  }
+
+  it('makes references without loading; reads, writes, batches and transactions go through once loaded', async () => {
+    const memory = await seededStore();
+    const { store, load } = lazyOver(memory);
+    const query = store.collection(chatsPath).where('currentUsers', 'array-contains', 'a').orderBy('lastMessageTime', 'desc');
+    expect(load).not.toHaveBeenCalled();
+
+    expect(ids(await query.get())).toEqual(['c2', 'c1']);
+    await store.doc(`${chatsPath}/c5`).set({ version: 1, currentUsers: ['a'], lastMessageTime: at(50) });
+    const batch = store.batch();
+    batch.update(store.doc(`${chatsPath}/c1`), { version: 3 });
+    await batch.commit();
+    await store.runTransaction(async (t) => {
+      const c2 = await t.get(store.doc(`${chatsPath}/c2`));
+      t.update(c2.ref, { version: (c2.get('version') as number) + 1 });
+    });
+    expect((await memory.doc(`${chatsPath}/c1`).get()).get('version')).toBe(3);
+    expect((await memory.doc(`${chatsPath}/c2`).get()).get('version')).toBe(2);
+    expect(ids(await query.get())).toEqual(['c5', 'c2', 'c1']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a listener made before the load gets its snapshots; one stopped before the load gets none', async () => {
+    const memory = await seededStore();
+    const { store } = lazyOver(memory);
+    const seen: string[][] = [];
+    const stopped = vi.fn();
+    const stop = store.collection(chatsPath).where('currentUsers', 'array-contains', 'b').onSnapshot((s) => seen.push(ids(s)));
+    store.collection(chatsPath).onSnapshot(stopped)();
+    await vi.waitFor(() => expect(seen).toEqual([['c1', 'c4']]));
+    await memory.doc(`${chatsPath}/c4`).delete();
+    await vi.waitFor(() => expect(seen).toEqual([['c1', 'c4'], ['c1']]));
+    stop();
+    expect(stopped).not.toHaveBeenCalled();
+  });
+
+  it('a failed load fails the operation as "unavailable" (a listener through its error), and the next one loads again', async () => {
+    const memory = await seededStore();
+    const { store, load } = lazyOver(memory, true);
+    const onError = vi.fn();
+    store.collection(chatsPath).onSnapshot(() => undefined, onError);
+    await vi.waitFor(() => expect(onError).toHaveBeenCalledWith(expect.objectContaining({ code: 'unavailable' })));
+    expect(onError.mock.calls[0][0]).toBeInstanceOf(DocumentStoreError);
+    expect((await store.doc(`${chatsPath}/c3`).get()).exists).toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -517,6 +517,79 @@ export abstract class BackendDocumentStore implements DocumentStore {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Loaded with the first operation
+
+/** A backend whose code loads with the first operation; a failed load fails that one, and the next loads again. */
+class LazyBackend implements DocumentStoreBackend {
+  private loading: Promise<DocumentStoreBackend> | null = null;
+
+  constructor(private readonly load: () => Promise<DocumentStoreBackend>) {}
+
+  private backend(): Promise<DocumentStoreBackend> {
+    return (this.loading ??= this.load().catch((error: unknown) => {
+      this.loading = null;
+      const message = error instanceof Error ? error.message : String(error);
+      throw error instanceof DocumentStoreError ? error : new DocumentStoreError('unavailable', `The store did not load: ${message}`);
+    }));
+  }
+
+  async getDocument(path: string): Promise<DocumentState> {
+    return (await this.backend()).getDocument(path);
+  }
+
+  async runQuery(query: QuerySpec): Promise<DocumentState[]> {
+    return (await this.backend()).runQuery(query);
+  }
+
+  async commit(writes: Write[]): Promise<void> {
+    return (await this.backend()).commit(writes);
+  }
+
+  async runTransaction<T>(fn: (transaction: TransactionBackend) => Promise<T>, maxAttempts: number): Promise<T> {
+    return (await this.backend()).runTransaction(fn, maxAttempts);
+  }
+
+  listen(
+    target: ListenTarget,
+    onNext: (docs: DocumentState[]) => void,
+    onError: (error: DocumentStoreError) => void,
+  ): Unsubscribe {
+    let stopped = false;
+    let stop: Unsubscribe | null = null;
+    this.backend().then(
+      (backend) => {
+        if (stopped) return;
+        try {
+          stop = backend.listen(target, onNext, onError);
+        } catch (error) {
+          onError(asStoreError(error));
+        }
+      },
+      (error: unknown) => {
+        if (!stopped) onError(asStoreError(error));
+      },
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+}
+
+/**
+ * A store whose backend (the cloud service's adapter, with everything it brings) loads with the first
+ * operation: the references, queries and batches are made at once, their reads and writes wait.
+ */
+export class LazyDocumentStore extends BackendDocumentStore {
+  protected readonly backend: DocumentStoreBackend;
+
+  constructor(load: () => Promise<DocumentStoreBackend>) {
+    super();
+    this.backend = new LazyBackend(load);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 // In memory
 
 class MemoryBackend implements DocumentStoreBackend {

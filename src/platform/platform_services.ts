@@ -8,8 +8,7 @@ import {
 import { type AssetBundle, HttpAssetBundle } from './asset_bundle';
 import { type CrashReporting, HttpCrashReporting } from './crash_reporting';
 import { CapacitorDeviceInfo, type DeviceInfo } from './device_info';
-import type { DocumentStore } from './document_store';
-import { FirestoreDocumentStore } from './document_store_firestore';
+import { type DocumentStore, LazyDocumentStore } from './document_store';
 import type { FirebaseAuth } from './firebase_auth';
 import { FirebaseAppHandle } from './firebase_app';
 import { FirebaseSdkAuth } from './firebase_auth_firebase';
@@ -111,7 +110,8 @@ function browserServices(): PlatformServices {
     fileOpener: isNativePlatform() ? new CapacitorFileOpener() : new BrowserFileOpener(),
     storagePermission: isNativePlatform() ? new CapacitorStoragePermission() : new BrowserStoragePermission(),
     storeUpdate: new BrowserStoreUpdate(),
-    documentStore: new FirestoreDocumentStore(firebaseApp),
+    // The store's adapter loads with the first chat or notification-settings operation.
+    documentStore: new LazyDocumentStore(() => import('./document_store_firestore').then((m) => new m.FirestoreBackend(firebaseApp))),
     fileStorage: new FirebaseSdkFileStorage(firebaseApp),
     // In the browser against the stand-in, the stand-in plays the push service (the web SDK's token
     // request needs the real service).
