@@ -16,10 +16,9 @@ import type { OAuthClient } from './oauth_client';
 import { BrowserUserAgent } from './oauth_client_browser';
 import { CapacitorUserAgent } from './oauth_client_capacitor';
 import { OpenIdConnectClient } from './oauth_client_oidc';
-import { BrowserFileSaver, type FileSaver } from './file_saver';
-import { CapacitorFileSaver } from './file_saver_capacitor';
-import { BrowserFileOpener, type FileOpener } from './file_opener';
-import { CapacitorFileOpener } from './file_opener_capacitor';
+import type { FileSaver } from './file_saver';
+import { type AsyncService, lazyService } from './lazy_service';
+import type { FileOpener } from './file_opener';
 import { HttpPerformanceMonitoring, type PerformanceMonitoring } from './performance_monitoring';
 import { FirebaseSdkPerformanceMonitoring } from './performance_monitoring_firebase';
 import type { FileStorage } from './file_storage';
@@ -42,13 +41,11 @@ import { BrowserUrlLauncher, type UrlLauncher } from './url_launcher';
 import { BrowserScreenOrientation, type ScreenOrientation } from './screen_orientation';
 import { LazyImagePicker, type ImagePicker } from './image_picker';
 import { type AppLifecycle, BrowserAppLifecycle, CapacitorAppLifecycle } from './app_lifecycle';
-import { BrowserSharer, type Sharer } from './sharer';
-import { BrowserStoragePermission, CapacitorStoragePermission, type StoragePermission } from './storage_permission';
-import { BrowserDeviceCalendar, type DeviceCalendar } from './device_calendar';
-import { CapacitorCalendarPermission, CapacitorDeviceCalendar } from './device_calendar_capacitor';
-import { BrowserCalendarPermission, type CalendarPermission } from './calendar_permission';
-import { BrowserEmailComposer, type EmailComposer } from './email_composer';
-import { CapacitorEmailComposer } from './email_composer_capacitor';
+import type { Sharer } from './sharer';
+import type { StoragePermission } from './storage_permission';
+import type { DeviceCalendar } from './device_calendar';
+import type { CalendarPermission } from './calendar_permission';
+import type { EmailComposer } from './email_composer';
 
 /**
  * The one place where the platform's services are chosen. Screens and providers reach them only
@@ -86,6 +83,11 @@ export interface PlatformServices {
   imagePicker: ImagePicker;
 }
 
+/** A service whose code loads with its first call: the phones' form in a native shell, else the browser's. */
+function onFirstUse<T extends AsyncService<T>>(phone: () => Promise<T>, browser: () => Promise<T>): T {
+  return lazyService(() => (isNativePlatform() ? phone() : browser()));
+}
+
 /** The deployment's Firebase app, shared by every Firebase service below; the SDK loads on first use. */
 export const firebaseApp = new FirebaseAppHandle();
 
@@ -106,9 +108,18 @@ function browserServices(): PlatformServices {
     ),
     firebaseAuth: new FirebaseSdkAuth(firebaseApp, isNativePlatform() ? 'indexedDB' : 'memory'),
     // Phones write into the app's documents folder; the browser hands the file to its own downloads.
-    fileSaver: isNativePlatform() ? new CapacitorFileSaver() : new BrowserFileSaver(),
-    fileOpener: isNativePlatform() ? new CapacitorFileOpener() : new BrowserFileOpener(),
-    storagePermission: isNativePlatform() ? new CapacitorStoragePermission() : new BrowserStoragePermission(),
+    fileSaver: onFirstUse<FileSaver>(
+      async () => new (await import('./file_saver_capacitor')).CapacitorFileSaver(),
+      async () => new (await import('./file_saver')).BrowserFileSaver(),
+    ),
+    fileOpener: onFirstUse<FileOpener>(
+      async () => new (await import('./file_opener_capacitor')).CapacitorFileOpener(),
+      async () => new (await import('./file_opener')).BrowserFileOpener(),
+    ),
+    storagePermission: onFirstUse<StoragePermission>(
+      async () => new (await import('./storage_permission')).CapacitorStoragePermission(),
+      async () => new (await import('./storage_permission')).BrowserStoragePermission(),
+    ),
     storeUpdate: new BrowserStoreUpdate(),
     // The store's adapter loads with the first chat or notification-settings operation.
     documentStore: new LazyDocumentStore(() => import('./document_store_firestore').then((m) => new m.FirestoreBackend(firebaseApp))),
@@ -137,13 +148,20 @@ function browserServices(): PlatformServices {
     urlLauncher: new BrowserUrlLauncher(),
     screenOrientation: new BrowserScreenOrientation(),
     appLifecycle: isNativePlatform() ? new CapacitorAppLifecycle() : new BrowserAppLifecycle(),
-    sharer: new BrowserSharer(),
+    sharer: lazyService<Sharer>(async () => new (await import('./sharer')).BrowserSharer()),
     // The browser writes an .ics file into its downloads through the file saver chosen here.
-    deviceCalendar: isNativePlatform()
-      ? new CapacitorDeviceCalendar()
-      : new BrowserDeviceCalendar(() => platform.fileSaver),
-    calendarPermission: isNativePlatform() ? new CapacitorCalendarPermission() : new BrowserCalendarPermission(),
-    emailComposer: isNativePlatform() ? new CapacitorEmailComposer() : new BrowserEmailComposer(),
+    deviceCalendar: onFirstUse<DeviceCalendar>(
+      async () => new (await import('./device_calendar_capacitor')).CapacitorDeviceCalendar(),
+      async () => new (await import('./device_calendar')).BrowserDeviceCalendar(() => platform.fileSaver),
+    ),
+    calendarPermission: onFirstUse<CalendarPermission>(
+      async () => new (await import('./device_calendar_capacitor')).CapacitorCalendarPermission(),
+      async () => new (await import('./calendar_permission')).BrowserCalendarPermission(),
+    ),
+    emailComposer: onFirstUse<EmailComposer>(
+      async () => new (await import('./email_composer_capacitor')).CapacitorEmailComposer(),
+      async () => new (await import('./email_composer')).BrowserEmailComposer(),
+    ),
     imagePicker: new LazyImagePicker(async () => {
       const pickers = await import('./image_picker_impl');
       return isNativePlatform() ? new pickers.CapacitorImagePicker() : new pickers.BrowserImagePicker();

@@ -4,7 +4,6 @@ import { Constants } from '../misc/constants';
 import { HttpException } from '../misc/http_exception';
 import { parseTenantList } from '../models/tenant_list';
 import { debugPrint } from '../platform/debug_log';
-import { getOverrideSafeFileName, safeBaseName } from '../platform/file_saver';
 import type { HttpMetric } from '../platform/performance_monitoring';
 import { platform } from '../platform/platform_services';
 import { deploymentSettings } from '../whitelabels/settings/deployment_settings';
@@ -390,6 +389,8 @@ export class ApiProvider extends ChangeNotifier {
    */
   async downloadDocument(fileName: string, extension: string, source: DownloadSource = {}): Promise<string> {
     try {
+      // The file naming comes with the file saver's code, on the first download.
+      const { getOverrideSafeFileName, safeBaseName } = await import('../platform/file_saver');
       const saver = platform.fileSaver;
       const folder = await saver.downloadsFolder();
       const safeName = await getOverrideSafeFileName(folder, safeBaseName(`${fileName}.${extension}`), (path) =>
