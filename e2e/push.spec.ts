@@ -231,6 +231,28 @@ test.describe('push messages to events', () => {
     await waitForIonicTransition(page);
     await checkA11y(page);
   });
+
+  test('an app link to an event the server does not know says the event is no longer available', async ({ page, standin }) => {
+    const unknown = seededEventId(999);
+    await signIn(page, defaultUsers.employee.email);
+    await standin.clearRequests();
+    await page.goto(`/events/${unknown}`);
+    await expect(page.getByRole('alert').filter({ hasText: 'Unfortunately, this event is no longer available.' })).toBeVisible();
+    expect((await standin.requests()).map((r) => r.relativePath)).toContain(`/api/v1/events/${unknown}`);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('event-details-screen')).toHaveCount(0);
+    await checkA11y(page);
+  });
+
+  test('an app link whose event comes back empty opens the details, which say so', async ({ page, standin }) => {
+    const unknown = seededEventId(998);
+    await signIn(page, defaultUsers.employee.email);
+    await standin.fault({ method: 'GET', path: `/api/v1/events/${unknown}`, status: 204, times: 2 });
+    await page.goto(`/events/${unknown}`);
+    await expect(page.getByTestId('event-details-screen').last().getByRole('alert')).toHaveText('Something went wrong');
+    await waitForIonicTransition(page);
+    await checkA11y(page);
+  });
 });
 
 test.describe('the push worker', () => {
