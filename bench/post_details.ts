@@ -50,7 +50,11 @@ interface Seen {
 }
 
 async function markCard(page: Page, title: string): Promise<void> {
-  const card = page.getByTestId('home-screen').getByTestId('post-item-modern').filter({ hasText: title }).first();
+  const card = page
+    .getByTestId('home-screen')
+    .getByTestId('post-item-modern')
+    .filter({ hasText: title })
+    .first();
   const list = page.getByTestId('home-screen').getByTestId('virtual-list');
   for (let i = 0; i < 40 && !(await card.isVisible()); i++) {
     await list.evaluate((el) => el.scrollBy(0, 300));
@@ -78,7 +82,11 @@ interface OpenRun {
   afterResponse: number;
 }
 
-async function openRun(standinUrl: string, control: StandinControl, target: { postId: string; title: string }): Promise<OpenRun> {
+async function openRun(
+  standinUrl: string,
+  control: StandinControl,
+  target: { postId: string; title: string },
+): Promise<OpenRun> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
@@ -88,16 +96,26 @@ async function openRun(standinUrl: string, control: StandinControl, target: { po
     await cards.first().waitFor({ state: 'visible' });
     // Warm up: the details screen's code loads with its first opening.
     await cards.nth(1).click();
-    await page.locator('[data-testid="post-details-screen"] .html-body').first().waitFor({ state: 'attached' });
+    await page
+      .locator('[data-testid="post-details-screen"] .html-body')
+      .first()
+      .waitFor({ state: 'attached' });
     await back(page);
 
     const firstTitle = (await cards.first().locator('h2').first().textContent()) ?? '';
     await markCard(page, firstTitle);
-    const prefetched = await step('a tap to the prefetched body', () => page.evaluate<Seen>(TAP_AND_WATCH({ body: DETAILS_BODY })));
+    const prefetched = await step('a tap to the prefetched body', () =>
+      page.evaluate<Seen>(TAP_AND_WATCH({ body: DETAILS_BODY })),
+    );
     await back(page);
 
     const { postId, title } = target;
-    await control.fault({ method: 'GET', path: `re:/api/v2/posts/${postId}`, delayMs: DETAIL_DELAY_MS, times: 1 });
+    await control.fault({
+      method: 'GET',
+      path: `re:/api/v2/posts/${postId}`,
+      delayMs: DETAIL_DELAY_MS,
+      times: 1,
+    });
     await page.evaluate(() => performance.clearResourceTimings());
     await markCard(page, title);
     const profiling = Boolean(process.env.BENCH_PROFILE);
@@ -107,11 +125,17 @@ async function openRun(standinUrl: string, control: StandinControl, target: { po
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
     }
-    const seen = await step('a tap to the title and body', () => page.evaluate<Seen>(TAP_AND_WATCH({ title: DETAILS_TITLE, body: DETAILS_BODY })));
+    const seen = await step('a tap to the title and body', () =>
+      page.evaluate<Seen>(TAP_AND_WATCH({ title: DETAILS_TITLE, body: DETAILS_BODY })),
+    );
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, 'post open, not prefetched');
     const request = await page.evaluate((id) => {
-      const entry = performance.getEntriesByType('resource').find((e) => e.name.includes(`/api/v2/posts/${id}`));
-      return entry ? { startTime: entry.startTime, duration: entry.duration, responseEnd: entry.responseEnd } : undefined;
+      const entry = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+        e.name.includes(`/api/v2/posts/${id}`),
+      );
+      return entry
+        ? { startTime: entry.startTime, duration: entry.duration, responseEnd: entry.responseEnd }
+        : undefined;
     }, postId);
     const duration = request?.duration ?? NaN;
     return {
@@ -129,17 +153,34 @@ async function openRun(standinUrl: string, control: StandinControl, target: { po
 async function pdfRun(standinUrl: string, control: StandinControl): Promise<{ one: number; fifty: number }> {
   const seeds = attachmentSeeds();
   const title = 'Bench: PDF attachments';
-  await control.raw('POST', '/feed/posts', { title, imageId: '', fileAttachments: [seeds.onePagePdf, seeds.fiftyPagePdf] });
+  await control.raw('POST', '/feed/posts', {
+    title,
+    imageId: '',
+    fileAttachments: [seeds.onePagePdf, seeds.fiftyPagePdf],
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
     const page = await context.newPage();
     await signIn(page, standinUrl);
-    await page.getByTestId('home-screen').getByTestId('post-item-modern').filter({ hasText: title }).first().click();
+    await page
+      .getByTestId('home-screen')
+      .getByTestId('post-item-modern')
+      .filter({ hasText: title })
+      .first()
+      .click();
     const list = page.getByTestId('post-details-screen').last().getByRole('list', { name: 'Attachments' });
     const open = async (name: string): Promise<number> => {
-      await list.getByRole('button', { name, exact: true }).evaluate((el) => el.setAttribute('data-bench-target', '1'));
-      const seen = await step("a tap to the attachment's first page", () => page.evaluate<Seen>(TAP_AND_WATCH({ page: '[data-testid="attachment-screen"]:not([data-bench-old]) .pdf-view__page[data-drawn="true"]' })));
+      await list
+        .getByRole('button', { name, exact: true })
+        .evaluate((el) => el.setAttribute('data-bench-target', '1'));
+      const seen = await step("a tap to the attachment's first page", () =>
+        page.evaluate<Seen>(
+          TAP_AND_WATCH({
+            page: '[data-testid="attachment-screen"]:not([data-bench-old]) .pdf-view__page[data-drawn="true"]',
+          }),
+        ),
+      );
       const viewer = page.getByTestId('attachment-screen').last();
       await viewer.getByRole('button', { name: 'Back' }).click();
       await viewer.waitFor({ state: 'hidden' });
@@ -181,16 +222,31 @@ export async function benchPostDetails(standinUrl: string, runs = 3): Promise<Fi
   }
   const m = (pick: (r: OpenRun) => number) => median(results.map(pick));
   return [
-    { label: 'post open, not prefetched: frames from tap to the details title (median; target 1)', value: String(m((r) => r.titleFrames)) },
+    {
+      label: 'post open, not prefetched: frames from tap to the details title (median; target 1)',
+      value: String(m((r) => r.titleFrames)),
+    },
     {
       label: `post open, not prefetched: tap to full body / the detail request's duration (median; request held ${DETAIL_DELAY_MS} ms; target <= 1.2)`,
       value: m((r) => r.bodyRatio).toFixed(2),
     },
-    { label: 'post open, not prefetched: tap to the detail request sent (median ms)', value: m((r) => r.beforeRequest).toFixed(0) },
-    { label: 'post open, not prefetched: detail response to the full body (median ms)', value: m((r) => r.afterResponse).toFixed(0) },
-    { label: 'post open, prefetched: frames from tap to the full body (median; target <= 2)', value: String(m((r) => r.prefetchedBodyFrames)) },
+    {
+      label: 'post open, not prefetched: tap to the detail request sent (median ms)',
+      value: m((r) => r.beforeRequest).toFixed(0),
+    },
+    {
+      label: 'post open, not prefetched: detail response to the full body (median ms)',
+      value: m((r) => r.afterResponse).toFixed(0),
+    },
+    {
+      label: 'post open, prefetched: frames from tap to the full body (median; target <= 2)',
+      value: String(m((r) => r.prefetchedBodyFrames)),
+    },
     { label: 'PDF, 1 page: tap to the first page painted (median ms)', value: pdf.one.toFixed(0) },
-    { label: 'PDF, 50 pages: tap to the first page painted (median ms; target <= 1500)', value: pdf.fifty.toFixed(0) },
+    {
+      label: 'PDF, 50 pages: tap to the first page painted (median ms; target <= 1500)',
+      value: pdf.fifty.toFixed(0),
+    },
     { label: 'PDF: 50 pages / 1 page (target <= 1.5)', value: (pdf.fifty / pdf.one).toFixed(2) },
   ];
 }
