@@ -68,6 +68,11 @@ async function chooseTopic(page: Page, name: string): Promise<void> {
   await form(page).getByRole('button', { name: 'Topics' }).click();
   const dialog = page.getByRole('dialog', { name: 'Topics' });
   await expect(dialog).toBeVisible();
+  // A dialog, not a full-screen page: the dialogs' own styles apply on a screen that shows no other dialog.
+  const wrapper = page.locator('ion-modal.tobrin-dialog.show-modal').last();
+  await expect
+    .poll(() => wrapper.evaluate((el) => getComputedStyle(el).getPropertyValue('--height').trim()))
+    .toBe('fit-content');
   await dialog.getByRole('checkbox', { name }).check();
   await dialog.getByRole('button', { name: 'Done' }).click();
   await expect(dialog).toHaveCount(0);

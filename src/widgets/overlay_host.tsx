@@ -4,6 +4,7 @@ import { loadDeferredElements } from './ionic/deferred_elements';
 import { useCallback, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import type { ProviderGraph } from '../providers/provider_graph';
 import { useProviderGraph } from '../providers/provider_scope';
+import './overlay_host.css';
 
 type ModalProps = Omit<ComponentProps<typeof IonModal>, 'isOpen' | 'children' | 'onDidDismiss'>;
 

@@ -118,8 +118,10 @@ describe('LoadingScreen', () => {
       [undefined, []],
     ] as const) {
       const { graph } = await showLoadingScreen({ pending });
-      // Before any of the eight loads has ended.
-      expect(vi.mocked(graph.get(Providers.post).prefetchDetailedPost).mock.calls.map(([id]) => id)).toEqual(prefetched);
+      // Before any of the eight loads has ended (none ends here); the preparation's own code may still be on its way.
+      await waitFor(() =>
+        expect(vi.mocked(graph.get(Providers.post).prefetchDetailedPost).mock.calls.map(([id]) => id)).toEqual(prefetched),
+      );
       cleanup();
     }
   });
