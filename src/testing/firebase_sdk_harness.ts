@@ -87,14 +87,19 @@ const harness = {
   },
 } as FirebaseSdkHarness;
 
-harness.documentStore = async ({ customToken, projectId, chatsPath }) => {
+/** A document store of a new app signed in with the custom token. */
+async function signedInStore(customToken: string, projectId: string) {
   const app = new FirebaseAppHandle(() => ({
     options: { apiKey: 'demo-api-key', projectId },
     emulatorOrigin: location.origin,
     name: `harness-${++apps}`,
   }));
   const { uid } = await new FirebaseSdkAuth(app, 'memory').signInWithCustomToken(customToken);
-  const store = new FirestoreDocumentStore(app);
+  return { uid, store: new FirestoreDocumentStore(app) };
+}
+
+harness.documentStore = async ({ customToken, projectId, chatsPath }) => {
+  const { uid, store } = await signedInStore(customToken, projectId);
   const chats = store.collection(chatsPath);
   const seen: string[][] = [];
   const query = chats.where('currentUsers', 'array-contains', uid).orderBy('lastMessageTime', 'desc');
@@ -126,13 +131,7 @@ harness.documentStore = async ({ customToken, projectId, chatsPath }) => {
 let refusal: { store: FirestoreDocumentStore; chatPath: string } | undefined;
 
 harness.prepareRefusedWrite = async ({ customToken, projectId, chatPath }) => {
-  const app = new FirebaseAppHandle(() => ({
-    options: { apiKey: 'demo-api-key', projectId },
-    emulatorOrigin: location.origin,
-    name: `harness-${++apps}`,
-  }));
-  const { uid } = await new FirebaseSdkAuth(app, 'memory').signInWithCustomToken(customToken);
-  const store = new FirestoreDocumentStore(app);
+  const { uid, store } = await signedInStore(customToken, projectId);
   await store.doc(chatPath).set({ version: 1, currentUsers: [uid], lastMessageTime: new Timestamp(1, 0) });
   refusal = { store, chatPath };
 };
