@@ -86,12 +86,6 @@ describe('verbs against the back end', () => {
     expect(request.headers.authorization).toBe('Bearer ');
   });
 
-  it('204 is a success', async () => {
-    const [path] = statusPath(204);
-    expect((await client().get(path)).statusCode).toBe(204);
-    expect(env.crash.records).toEqual([]);
-  });
-
   it('302 is a failure: logged, reported and thrown', async () => {
     const [path, params] = statusPath(302);
     const error = await client()
@@ -123,16 +117,61 @@ describe('verbs against the back end', () => {
   });
 
   it.each([
-    ['an empty body', undefined, false],
-    ['an HTML page', '<html>oops</html>', true],
-  ])('POST 500 with %s fails with the decoding error and records nothing', async (_name, body, raw) => {
-    const [path, params] = statusPath(500, body, raw);
-    const error = await client()
-      .post(path, { queryParams: params })
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(env.crash.records).toEqual([]);
+    ['an empty body', undefined, false, ''],
+    ['an HTML page', '<html>oops</html>', true, '<html>oops</html>'],
+    ['a plain text', 'Service Unavailable', true, 'Service Unavailable'],
+  ])(
+    'POST 500 with %s fails with its status, reported, never with a decoding error',
+    async (_name, body, raw, detail) => {
+      const [path, params] = statusPath(500, body, raw);
+      const error = await client()
+        .post(path, { queryParams: params })
+        .catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpException);
+      expect(error).toMatchObject({ message: detail, statusCode: 500 });
+      expect(env.crash.records).toEqual([
+        expect.objectContaining({
+          message: `POST - Failed with status code 500 - body ${detail}`,
+          address: path,
+        }),
+      ]);
+    },
+  );
+
+  it.each([
+    ['get', 404, ''],
+    ['post', 400, 'oops'],
+    ['put', 500, '<p>x</p>'],
+    ['delete', 503, ''],
+    ['patch', 500, ''],
+  ] as const)('%s answered %i with a body that is no JSON keeps the status', async (verb, code, body) => {
+    const [path, params] = statusPath(code, body === '' ? undefined : body, true);
+    const api = client();
+    const call =
+      verb === 'delete'
+        ? api.delete(path, params)
+        : verb === 'patch'
+          ? api.patch(path)
+          : api[verb](path, { queryParams: params });
+    const outcome = await call.catch((e: unknown) => e);
+    if (verb === 'get' || verb === 'post') {
+      expect(outcome).toBeInstanceOf(HttpException);
+      expect((outcome as HttpException).statusCode).toBe(code);
+    } else {
+      expect(outcome).toMatchObject({ statusCode: code, body });
+    }
   });
+
+  it.each(['get', 'post', 'put', 'delete'] as const)(
+    '%s answered 204 without a body succeeds',
+    async (verb) => {
+      const [path] = statusPath(204);
+      const api = client();
+      const response = verb === 'delete' ? await api.delete(path) : await api[verb](path);
+      expect(response).toMatchObject({ statusCode: 204, body: '' });
+      expect(env.crash.records).toEqual([]);
+    },
+  );
 
   it('PUT 404 is reported but returned to the caller', async () => {
     const [path] = statusPath(404);

@@ -556,11 +556,11 @@ export class ApiProvider extends ChangeNotifier {
     switch (verb) {
       case 'GET':
         await this.recordFailure(`GET - Failed with status code ${response.statusCode}`, path);
-        throw new HttpException(String(response.statusCode), address);
+        throw new HttpException(String(response.statusCode), address, response.statusCode);
       case 'POST': {
         const detail = postFailureDetail(response);
         await this.recordFailure(`POST - Failed with status code ${response.statusCode} - body ${detail}`, path);
-        throw new HttpException(detail, address);
+        throw new HttpException(detail, address, response.statusCode);
       }
       default:
         await this.recordFailure(`${verb} - Failed with status code ${response.statusCode}`, path);
@@ -606,9 +606,17 @@ function bodyText(body: RequestBody): string {
   return typeof body === 'string' ? body : JSON.stringify(body);
 }
 
-/** The "Message" field of a JSON error body, else the whole body; throws when the body is not JSON. */
+/**
+ * The "Message" field of a JSON error body, else the whole body, also when it is no JSON at all (an
+ * empty body, an HTML page): the failure stays the request's failure, never a decoding error.
+ */
 function postFailureDetail(response: ApiResponse): string {
-  const decoded = response.json();
+  let decoded: unknown;
+  try {
+    decoded = response.json();
+  } catch {
+    return response.body;
+  }
   if (decoded !== null && typeof decoded === 'object' && !Array.isArray(decoded)) {
     const message = (decoded as Record<string, unknown>).Message;
     if (message !== undefined && message !== null)
