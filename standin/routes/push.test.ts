@@ -87,6 +87,21 @@ describe('push channel', () => {
     }
   });
 
+  it('holds a message for its delay before it delivers it', async () => {
+    const token = await newToken();
+    const stream = await openStream(token);
+    try {
+      const sent = performance.now();
+      const answered = push({ token, channel: 'foreground', data: { type: 'ChatMessage', chatId: 'c' }, delayMs: 120 });
+      expect(JSON.parse(await stream.next('push'))).toMatchObject({ data: { chatId: 'c' } });
+      // Timers may fire a millisecond early.
+      expect(performance.now() - sent).toBeGreaterThanOrEqual(115);
+      expect((await answered).status).toBe(201);
+    } finally {
+      stream.close();
+    }
+  });
+
   it('finds a user’s token from the registration they reported', async () => {
     const token = await newToken();
     const user = standin.state.userByEmail(defaultUsers.employee.email)!;
@@ -112,6 +127,8 @@ describe('push channel', () => {
     ['neither token nor user', { channel: 'foreground', data: {} }, 400],
     ['an unknown channel', { token: 'x', channel: 'sideways', data: {} }, 400],
     ['a data value that is not text', { token: 'x', channel: 'foreground', data: { n: 1 } }, 400],
+    ['a negative delay', { token: 'x', channel: 'foreground', data: {}, delayMs: -1 }, 400],
+    ['a delay past two minutes', { token: 'x', channel: 'foreground', data: {}, delayMs: 120_001 }, 400],
   ])('refuses %s', async (_name, body, status) => {
     expect((await push(body)).status).toBe(status);
   });

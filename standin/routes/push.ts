@@ -37,6 +37,8 @@ const pushBody = z
     user: z.optional(z.string().check(z.minLength(1))),
     channel: z.enum(PUSH_CHANNELS),
     data: z.record(z.string(), z.string()),
+    /** How long the push service holds the message before it delivers it, as a real one takes, ms. */
+    delayMs: z.optional(z.number().check(z.int()).check(z.gte(0)).check(z.lte(120_000))),
   })
   .check(
     z.refine((b) => (b.token === undefined) !== (b.user === undefined), 'Name either a token or a user'),
@@ -56,7 +58,8 @@ const TRACKED_FORMS: Record<string, (id: string, app: string) => string> = {
  * - POST /__push/tokens {token?}: a device's push token (the one it has, or a new one);
  * - GET /__push/stream?token=…: server-sent "push" events {channel, data} for that token;
  * - POST /__push/launch?token=…: the message that launched the app, once;
- * - POST /__control/push {token | user, channel, data}: sends a data message; GET /__control/push
+ * - POST /__control/push {token | user, channel, data, delayMs?}: sends a data message (held
+ *   `delayMs` first, as a real push service's delivery takes time); GET /__control/push
  *   lists the tokens (with their open pages) and the messages sent since the reset;
  * - any request to the tracking host (`linkSettings.trackedLinkHost`, on loopback): "/l/post/<id>",
  *   "/l/event/<id>", "/l/teams/<id>" and "/l/context/<id>" answer 302 with each form of target
@@ -122,6 +125,7 @@ export function registerPush(app: StandinApp, ctx: StandinContext): void {
       token = last;
     }
     if (!token || !tokens.has(token)) fail(404, 'Unknown push token');
+    if (body.delayMs) await new Promise((resolve) => setTimeout(resolve, body.delayMs));
     let receivers = 0;
     if (body.channel === 'launch') {
       records().launch.set(token, body.data);
