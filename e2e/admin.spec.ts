@@ -3,15 +3,7 @@ import { seededFlaggedCommentId } from '../standin/routes/activity';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test, waitForIonicTransition } from './fixtures';
-import { openDrawer, signIn } from './session';
-
-/** Opens an address inside the running app, as typing it into the address bar of a single-page app does. */
-async function openByAddress(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
+import { openByAddress, openDrawer, signIn } from './session';
 
 function adminPage(page: Page) {
   return page.getByTestId('flagged-items-screen');

@@ -7,17 +7,9 @@ import { defaultUsers } from '../standin/scenarios/default';
 import type { StandinControl } from './control';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test, waitForIonicTransition } from './fixtures';
-import { openCard, openDrawer, pullToRefresh, shell, signIn } from './session';
+import { openByAddress, openCard, openDrawer, pullToRefresh, shell, signIn } from './session';
 
 const PICTURE = readFileSync(join(import.meta.dirname, '..', 'assets', 'images', 'logo.png'));
-
-/** Opens an address inside the running app, as typing it into the address bar of a single-page app does. */
-async function openByAddress(page: Page, path: string): Promise<void> {
-  await page.evaluate((to) => {
-    window.history.pushState(null, '', to);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
-}
 
 interface StoredDraftView {
   draftId: string;

@@ -22,6 +22,17 @@ export async function pullToRefresh(page: Page): Promise<void> {
     });
 }
 
+/**
+ * Opens an address inside the running app (history entry and popstate, no page load), as a link
+ * inside a single-page app does; a full load would start at the start-up home.
+ */
+export async function openByAddress(page: Page, path: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, path);
+}
+
 /** Opens the app as a visitor who has seen the tutorial. */
 export async function openAsVisitor(page: Page): Promise<void> {
   await page.goto('/');

@@ -1,5 +1,6 @@
 import { IonPage, IonRouterOutlet, StackContext, useIonRouter, type StackContextState } from '@ionic/react';
 import {
+  createContext,
   useContext,
   useEffect,
   useRef,
@@ -13,6 +14,8 @@ import { recordOpenedAddress } from '../platform/app_links';
 import { expectHistoryMove } from './browser_back';
 import type { AppNavigator, NavigatorKey } from './navigator';
 import { RouteErrorBoundary } from '../widgets/route_error_boundary';
+import { SnackBarHelper } from '../widgets/snack_bar_helper';
+import { useLocalizations } from './localizations/localizations_scope';
 import { NavigatorContext, RouteEntryContext } from './navigator_scope';
 import './root_navigator.css';
 
@@ -25,12 +28,29 @@ export const UNNAMED_ROUTE_PREFIX = '/page/';
 /** How long the outlet keeps transitions off after a navigation that asked for none. */
 const INSTANT_HOLD_MS = 500;
 
+/**
+ * Who may see a route: anyone (visitors too), a signed-in user before the tenant is settled, a user
+ * with a session (signed in, tenant settled: the default), an author, an owner.
+ */
+export type RouteAudience = 'anyone' | 'signedIn' | 'session' | 'author' | 'owner';
+
 /** A named route of the table: its builder, and whether its screen cannot be shown without its argument. */
 export interface RouteDefinition {
   readonly builder: () => ReactNode;
   /** A reload of such a route has lost its argument; the navigator then sends the user home. */
   readonly requiresArguments?: boolean;
+  /** Who may see the route; a user with a session when not given. */
+  readonly audience?: RouteAudience;
 }
+
+/** What happens to a user who reaches a route they may not see: where they go, and whether they are told. */
+export interface RouteRefusal {
+  readonly redirectTo: string;
+  readonly tell: boolean;
+}
+
+/** Decides, for the user at hand, whether a route may be shown; null when it may. */
+export type RouteGuard = (audience: RouteAudience) => RouteRefusal | null;
 
 export type RouteTable = ReadonlyMap<string, RouteDefinition>;
 
@@ -273,6 +293,13 @@ export class RootNavigatorController implements RootNavigator {
     void this.pushNamedAndRemoveAll(target);
   }
 
+  /** Sends the user from `entry` (a route they may not see) to `target` when it is on top. */
+  redirectRefused(entry: RouteEntry, target: string): void {
+    if (this.current !== entry) return;
+    debugPrint(`Route ${entry.path} is not for this user; going to ${target}`);
+    void this.pushNamedAndRemoveAll(target);
+  }
+
   // ---- driven by the host ---------------------------------------------------------------------
 
   /**
@@ -510,6 +537,8 @@ export class RootNavigatorController implements RootNavigator {
   }
 }
 
+const RouteGuardContext = createContext<RouteGuard | null>(null);
+
 /** Pages inside a route's page frame are plain pages: only the frame takes part in the outlet's transitions. */
 const PAGES_INSIDE_A_ROUTE: StackContextState = { registerIonPage: () => undefined, isInOutlet: () => false };
 
@@ -560,12 +589,40 @@ function FallbackRedirect({ entry }: { entry: RouteEntry }) {
   return null;
 }
 
+/** Shown in place of a route the user may not see: sends them away, telling them when the guard says so. */
+function RefusedRedirect({ entry, refusal }: { entry: RouteEntry; refusal: RouteRefusal }) {
+  const controller = useController();
+  const localizations = useLocalizations();
+  useEffect(() => {
+    if (!controller.isCurrent(entry)) return;
+    if (refusal.tell) void SnackBarHelper.showError(localizations.translate('error_occured_try_later'));
+    controller.redirectRefused(entry, refusal.redirectTo);
+  }, [controller, entry, refusal, localizations]);
+  return null;
+}
+
+/**
+ * The guard's answer for an entry, asked once when the entry is first shown: a route that was let in
+ * stays while its user signs out (the sign-out moves on by itself), and one refused stays refused.
+ */
+function useRefusal(entry: RouteEntry | null, definition: RouteDefinition): RouteRefusal | null {
+  const guard = useContext(RouteGuardContext);
+  const decided = useRef<{ entry: RouteEntry; refusal: RouteRefusal | null } | null>(null);
+  if (entry && decided.current?.entry !== entry) {
+    decided.current = { entry, refusal: guard ? guard(definition.audience ?? 'session') : null };
+  }
+  return decided.current?.refusal ?? null;
+}
+
 function NamedRoutePage({ name, definition }: { name: string; definition: RouteDefinition }) {
   const entry = usePageEntry(name);
+  const refusal = useRefusal(entry, definition);
   return (
     <RouteFrame entry={entry}>
       {(shown) =>
-        definition.requiresArguments && shown.args === undefined ? (
+        refusal ? (
+          <RefusedRedirect entry={shown} refusal={refusal} />
+        ) : definition.requiresArguments && shown.args === undefined ? (
           <FallbackRedirect entry={shown} />
         ) : (
           definition.builder()
@@ -601,6 +658,8 @@ export interface RootNavigatorHostProps {
   home: ReactNode;
   /** Where a route that cannot be shown any more sends the user. */
   fallbackRoute: () => string;
+  /** Whether the user at hand may see a route; every route is shown without one. */
+  guard?: RouteGuard;
   /** Tests may hand in a controller to look at. */
   controller?: RootNavigatorController;
 }
@@ -609,7 +668,14 @@ export interface RootNavigatorHostProps {
  * The app shell's navigator on Ionic's router: one outlet with the start-up home, every named route
  * of the table and the unnamed routes. Lives inside `IonReactRouter` (or `IonReactMemoryRouter`).
  */
-export function RootNavigatorHost({ navigatorKey, routes, home, fallbackRoute, controller: given }: RootNavigatorHostProps) {
+export function RootNavigatorHost({
+  navigatorKey,
+  routes,
+  home,
+  fallbackRoute,
+  guard,
+  controller: given,
+}: RootNavigatorHostProps) {
   const ionRouter = useIonRouter();
   const navigate = useNavigate();
   const location = useLocation();
@@ -642,14 +708,16 @@ export function RootNavigatorHost({ navigatorKey, routes, home, fallbackRoute, c
 
   return (
     <NavigatorContext.Provider value={controller}>
-      <IonRouterOutlet animated={!controller.instant}>
-        <Route path={START_UP_HOME} element={<HomeRoutePage home={home} />} />
-        {[...routes].map(([name, definition]) => (
-          <Route key={name} path={name} element={<NamedRoutePage name={name} definition={definition} />} />
-        ))}
-        <Route path={`${UNNAMED_ROUTE_PREFIX}:routeId`} element={<UnnamedRoutePage />} />
-        <Route path="*" element={<UnknownRoutePage />} />
-      </IonRouterOutlet>
+      <RouteGuardContext.Provider value={guard ?? null}>
+        <IonRouterOutlet animated={!controller.instant}>
+          <Route path={START_UP_HOME} element={<HomeRoutePage home={home} />} />
+          {[...routes].map(([name, definition]) => (
+            <Route key={name} path={name} element={<NamedRoutePage name={name} definition={definition} />} />
+          ))}
+          <Route path={`${UNNAMED_ROUTE_PREFIX}:routeId`} element={<UnnamedRoutePage />} />
+          <Route path="*" element={<UnknownRoutePage />} />
+        </IonRouterOutlet>
+      </RouteGuardContext.Provider>
     </NavigatorContext.Provider>
   );
 }

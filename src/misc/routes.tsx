@@ -82,6 +82,8 @@ export class Routes {
   /**
    * A new table of the routes whose screens exist, in table order. Each builder makes its screen
    * without constructor arguments; a screen reads its argument from its route (`useRouteArguments`).
+   * A route without an audience needs a signed-in user with a settled tenant: visitors see only the
+   * sign-in, the splash, the hidden settings, the about and what's-new pages and (public) post details.
    */
   static getRoutes(): Map<string, RouteDefinition> {
     const {
@@ -117,10 +119,10 @@ export class Routes {
     } = LazyScreens;
     const builders: Partial<Record<string, RouteDefinition>> = {
       [Routes.home]: { builder: () => <HomeScreen /> },
-      [Routes.about]: { builder: () => <AboutScreen /> },
-      [Routes.admin]: { builder: () => <AdminScreen /> },
-      [Routes.author]: { builder: () => <AuthorScreen /> },
-      [Routes.authorPreview]: { builder: () => <PostPreviewScreen />, requiresArguments: true },
+      [Routes.about]: { builder: () => <AboutScreen />, audience: 'anyone' },
+      [Routes.admin]: { builder: () => <AdminScreen />, audience: 'owner' },
+      [Routes.author]: { builder: () => <AuthorScreen />, audience: 'author' },
+      [Routes.authorPreview]: { builder: () => <PostPreviewScreen />, requiresArguments: true, audience: 'author' },
       [Routes.chatList]: { builder: () => <ChatListScreen /> },
       [Routes.archivedChatList]: { builder: () => <ArchivedChatListScreen /> },
       [Routes.chat]: { builder: () => <ChatScreen />, requiresArguments: true },
@@ -131,9 +133,13 @@ export class Routes {
       [Routes.documentDetails]: { builder: () => <DocumentDetailsScreen />, requiresArguments: true },
       [Routes.events]: { builder: () => <EventListScreen /> },
       [Routes.eventDetails]: { builder: () => <EventDetailsScreen />, requiresArguments: true },
-      [Routes.loadingScreen]: { builder: () => <LoadingScreen /> },
-      [Routes.loginScreen]: { builder: () => <LazyScreens.LoginScreen /> },
-      [Routes.postDetailsModern]: { builder: () => <PostDetailsScreenModern />, requiresArguments: true },
+      [Routes.loadingScreen]: { builder: () => <LoadingScreen />, audience: 'signedIn' },
+      [Routes.loginScreen]: { builder: () => <LazyScreens.LoginScreen />, audience: 'anyone' },
+      [Routes.postDetailsModern]: {
+        builder: () => <PostDetailsScreenModern />,
+        requiresArguments: true,
+        audience: 'anyone',
+      },
       [Routes.postList]: {
         builder: () => (
           <TitledPage titleKey="title_posts">
@@ -141,7 +147,7 @@ export class Routes {
           </TitledPage>
         ),
       },
-      [Routes.secretSettings]: { builder: () => <SecretSettingsScreen /> },
+      [Routes.secretSettings]: { builder: () => <SecretSettingsScreen />, audience: 'anyone' },
       [Routes.profileEdit]: {
         builder: () => (
           <TitledPage titleKey="title_edit_profile">
@@ -167,10 +173,10 @@ export class Routes {
         ),
       },
       [Routes.survey]: { builder: () => <SurveyScreen />, requiresArguments: true },
-      [Routes.splashScreen]: { builder: () => <SplashScreen progress={-1} /> },
-      [Routes.tenantSelectorScreen]: { builder: () => <TenantSelectorScreen /> },
+      [Routes.splashScreen]: { builder: () => <SplashScreen progress={-1} />, audience: 'anyone' },
+      [Routes.tenantSelectorScreen]: { builder: () => <TenantSelectorScreen />, audience: 'signedIn' },
       [Routes.welcomeScreen]: { builder: () => <WelcomeScreen /> },
-      [Routes.whatsNewScreen]: { builder: () => <WhatsNewScreen /> },
+      [Routes.whatsNewScreen]: { builder: () => <WhatsNewScreen />, audience: 'anyone' },
     };
     const table = new Map<string, RouteDefinition>();
     for (const name of Routes.names) {

@@ -13,7 +13,15 @@ import { Constants } from '../misc/constants';
 import { AppLocalizations, AppLocalizationsDelegate, resolveLocale } from '../misc/localizations/app_localizations';
 import { LocalizationsScope } from '../misc/localizations/localizations_scope';
 import { useIsRouteOnStack } from '../misc/navigator_scope';
-import { RootNavigatorHost, settleStartAddress, START_UP_HOME } from '../misc/root_navigator';
+import {
+  RootNavigatorHost,
+  settleStartAddress,
+  START_UP_HOME,
+  type RouteAudience,
+  type RouteGuard,
+  type RouteRefusal,
+} from '../misc/root_navigator';
+import { canAuthor, rolesOf } from '../misc/author_roles';
 import { LazyScreens } from '../misc/lazy_screens';
 import { Routes } from '../misc/routes';
 import { reportUncaughtErrors } from '../platform/crash_reporting';
@@ -38,6 +46,25 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 // Ionic's utility classes (padding, flex) are not used: their stylesheets stay out.
 import './tobrin_app.css';
+
+/**
+ * Whether the user at hand may see a route of `audience`, and where they go when not: a visitor (or
+ * a user still without a tenant) to the start-up home, which shows the sign-in or the public feed; a
+ * signed-in user without the route's role back home, told with an error.
+ */
+export function routeRefusal(root: TobrinAppState, audience: RouteAudience): RouteRefusal | null {
+  if (audience === 'anyone') return null;
+  const toStart: RouteRefusal = { redirectTo: START_UP_HOME, tell: false };
+  if (audience === 'signedIn') return root.graph.get(Providers.auth).isAuthenticated ? null : toStart;
+  if (!root.hasSession) return toStart;
+  if (audience === 'session') return null;
+  const roles = rolesOf(root.graph.get(Providers.user));
+  const allowed =
+    audience === 'owner'
+      ? roles.includes('role_owner')
+      : canAuthor(roles) && root.graph.get(Providers.configuration).isEnabled('mobilePublishing');
+  return allowed ? null : { redirectTo: Routes.home, tell: true };
+}
 
 /** The silent sign-in at start waits at most this long before the sign-in screen shows. */
 export const SILENT_SIGN_IN_LIMIT_MS = 3000;
@@ -232,6 +259,7 @@ export function TobrinApp() {
   }, [config.appDisplayName, root]);
 
   const fallbackRoute = () => (root.hasSession ? Routes.home : START_UP_HOME);
+  const guard: RouteGuard = (audience) => routeRefusal(root, audience);
 
   return (
     <IonApp style={themeStyle(config.themeProvider)} className="tobrin-app">
@@ -248,6 +276,7 @@ export function TobrinApp() {
                   routes={Routes.getRoutes()}
                   home={<StartUpHome root={root} />}
                   fallbackRoute={fallbackRoute}
+                  guard={guard}
                 />
               </IonReactRouter>
             </LocalizationsScope>

@@ -3,12 +3,10 @@ import type React from 'react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useElementId } from '../../misc/element_id';
-import { canAuthor, rolesOf } from '../../misc/author_roles';
 import { StringExtension } from '../../misc/extensions/strings';
 import { DateAgo, hourMinute } from '../../misc/extensions/datetime';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator, useRouteArguments } from '../../misc/navigator_scope';
-import { START_UP_HOME } from '../../misc/root_navigator';
 import { PostPreviewScreenArguments } from '../../misc/route_arguments';
 import { Routes } from '../../misc/routes';
 import type { PostDetails } from '../../models/posts/post_details';
@@ -72,31 +70,10 @@ function usePostId(): string | null {
 /**
  * Where an author writes a new post ("/author") or edits a published one ("/author" with the post's
  * id): the form, then the publishing steps with their outcome. Only authors and owners of a tenant
- * with mobile publishing reach it; anyone else is sent home with an error.
+ * with mobile publishing reach it: the navigator sends anyone else away.
  */
 export function AuthorScreen() {
-  const auth = useProvider(Providers.auth);
-  const user = useProvider(Providers.user);
-  const configuration = useProvider(Providers.configuration);
-  const navigator = useNavigator();
-  const localizations = useLocalizations();
   const postId = usePostId();
-  const allowed =
-    auth.isAuthenticated && canAuthor(rolesOf(user)) && configuration.isEnabled('mobilePublishing');
-
-  useEffect(() => {
-    if (allowed) return;
-    void SnackBarHelper.showError(localizations.translate('error_occured_try_later'));
-    void navigator.pushNamedAndRemoveAll(auth.isAuthenticated ? Routes.home : START_UP_HOME);
-  }, [allowed, auth.isAuthenticated, localizations, navigator]);
-
-  if (!allowed) {
-    return (
-      <IonPage>
-        <TobrinAppBar title={localizations.translate(postId ? 'title_author_edit' : 'title_author')} />
-      </IonPage>
-    );
-  }
   // A fresh form for every post id (the create-new button replaces the route with a new one).
   return postId ? (
     <EditPost key={postId} postId={postId} />
