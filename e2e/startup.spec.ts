@@ -277,6 +277,29 @@ test.describe('visitors', () => {
   });
 });
 
+test.describe('a French-speaking visitor', () => {
+  test.use({ locale: 'fr-FR' });
+  test("reads the tutorial's buttons in French and goes through it by keyboard", async ({ page }) => {
+    await page.goto('/');
+    await expect(tutorial(page)).toBeVisible();
+    await waitForIonicTransition(page);
+    const first = tutorial(page).getByRole('region', { name: 'Page 1 sur 3' });
+    await first.getByRole('button', { name: 'Suivant' }).focus();
+    await page.keyboard.press('Enter');
+    const second = tutorial(page).getByRole('region', { name: 'Page 2 sur 3' });
+    await expect(second).toBeInViewport({ ratio: 0.9 });
+    await expect(second.getByRole('button', { name: 'PRÉCÉDENT' })).toBeVisible();
+    await tutorial(page).getByRole('button', { name: 'Passer' }).focus();
+    await page.keyboard.press('Enter');
+    const last = tutorial(page).getByRole('region', { name: 'Page 3 sur 3' });
+    await expect(last.getByRole('button', { name: 'SE CONNECTER' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await last.getByRole('button', { name: "Continuer en tant qu'invité" }).focus();
+    await page.keyboard.press('Enter');
+    await expect(publicHome(page)).toBeVisible();
+  });
+});
+
 test.describe('start-up', () => {
   test('the hidden settings choose "uat" for the next start and every address follows', async ({ page, standin }) => {
     await page.goto('/splash-screen');

@@ -454,6 +454,11 @@ const appKeys = [
   'explore_type_mandatory',
   'explore_type_public',
   'explore_type_informational',
+  'tutorial_skip',
+  'tutorial_next',
+  'tutorial_previous',
+  'tutorial_sign_in',
+  'tutorial_continue_as_guest',
 ];
 
 const expectedPlaceholders: Record<string, string[]> = {

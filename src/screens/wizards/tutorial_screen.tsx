@@ -135,7 +135,7 @@ export function TutorialScreen({ onSignIn, onContinueAsGuest, initialPage }: Tut
           <div className="tutorial__top">
             {currentPage < LAST_PAGE && (
               <IonButton fill="clear" className="tutorial__skip" onClick={skip}>
-                Skip
+                {localizations.translate('tutorial_skip')}
               </IonButton>
             )}
           </div>
@@ -172,11 +172,11 @@ export function TutorialScreen({ onSignIn, onContinueAsGuest, initialPage }: Tut
                 {index === LAST_PAGE && (
                   <div className="tutorial__choices">
                     <IonButton className="tutorial__sign-in tutorial__filled" expand="block" onClick={onSignIn}>
-                      SIGN IN
+                      {localizations.translate('tutorial_sign_in')}
                     </IonButton>
                     {onContinueAsGuest && (
                       <IonButton className="tutorial__guest" fill="clear" expand="block" onClick={continueAsGuest}>
-                        Continue as guest
+                        {localizations.translate('tutorial_continue_as_guest')}
                       </IonButton>
                     )}
                   </div>
@@ -184,14 +184,14 @@ export function TutorialScreen({ onSignIn, onContinueAsGuest, initialPage }: Tut
                 <div className="tutorial__nav">
                   {index === 1 ? (
                     <IonButton className="tutorial__previous" fill="clear" onClick={goToPrevPage}>
-                      PREVIOUS
+                      {localizations.translate('tutorial_previous')}
                     </IonButton>
                   ) : (
                     <span />
                   )}
                   {index < LAST_PAGE && (
                     <IonButton className="tutorial__next tutorial__filled" onClick={goToNextPage}>
-                      Next
+                      {localizations.translate('tutorial_next')}
                     </IonButton>
                   )}
                 </div>
