@@ -253,6 +253,8 @@ async function series(
   url: string,
   rounds: number,
   holdMs: number,
+  /** Runs after each message, with the listener it went to and its round. */
+  after?: (listener: Listener, round: number) => Promise<void>,
 ): Promise<{ app: Message[]; floor: Message[] }> {
   const trace = process.env.BENCH_TRACE === '1';
   const profile = process.env.BENCH_PROFILE === '1';
@@ -262,6 +264,7 @@ async function series(
     for (const listener of i % 2 === 0 ? [app, floor] : [floor, app]) {
       const chatId = `bench-${holdMs}-${i}`;
       result[listener.name].push(await receive(channel, listener, url, `${prefix} ${i}`, chatId, holdMs, trace, profile));
+      await after?.(listener, i);
     }
   }
   return result;
@@ -344,15 +347,25 @@ export async function benchForegroundPush(
     await step("the app's notifications watched", () => watch(page));
     await step("the channel's listener on the app's token", () => listen(channel, url, token));
     const app: Listener = { name: 'app', page, token };
-    // BENCH_PROFILE=1: where the app's page spent its time over the loopback series (own time).
+    // BENCH_PROFILE=1: where the app's page spent its time (own time) over its first message, and over
+    // the rest of the loopback series.
     const cdp = process.env.BENCH_PROFILE === '1' ? await page.context().newCDPSession(page) : undefined;
-    if (cdp) {
+    const startProfile = async () => {
+      if (!cdp) return;
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
-    }
-    const loopback = await series(channel, app, floor, url, rounds, 0);
-    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, "the app's page over the loopback messages");
+    };
+    const printProfileOf = async (title: string) => {
+      if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, title);
+    };
+    await startProfile();
+    const loopback = await series(channel, app, floor, url, rounds, 0, async (listener, round) => {
+      if (listener !== app || round !== 0) return;
+      await printProfileOf("the app's page from the start to its first message drawn");
+      await startProfile();
+    });
+    await printProfileOf("the app's page over the other loopback messages");
     const held = await series(channel, app, floor, url, rounds, PUSH_HOLD_MS);
     return [...figures(loopback, ''), ...figures(held, `, delivery held ${PUSH_HOLD_MS} ms`)];
   } finally {
