@@ -2,6 +2,7 @@ import { chromium, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { signIn } from './home_shell';
 import { benchForegroundPush, control } from './push_foreground';
+import { StartProfiles } from './start_profiles';
 import { median, type Figure } from './stats';
 import { step, STEP_LIMIT_MS } from './steps';
 
@@ -13,6 +14,7 @@ import { step, STEP_LIMIT_MS } from './steps';
  */
 export async function benchPush(standinUrl: string, rounds = 8, pushRounds = 16): Promise<Figure[]> {
   const trace = process.env.BENCH_TRACE === '1';
+  const profile = process.env.BENCH_PROFILE === '1';
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
@@ -63,10 +65,16 @@ export async function benchPush(standinUrl: string, rounds = 8, pushRounds = 16)
     const fromFeed: number[] = [];
     const link: number[] = [];
     const linkAfterHome: number[] = [];
+    // BENCH_PROFILE=1: each start is profiled from its navigation to its home (plain) or its post's body (link).
+    const linkProfiles = new StartProfiles();
+    const plainProfiles = new StartProfiles();
     const freshStart = async () => {
       const fresh = await context.newPage();
+      const cdp = profile ? await context.newCDPSession(fresh) : null;
+      if (cdp) await plainProfiles.begin(cdp);
       await step('a fresh start', () => fresh.goto(`${standinUrl}/`));
       home.push(await painted(fresh, 'home'));
+      if (cdp) await plainProfiles.end(cdp);
       // Opening the post from that feed: the details screen's own share of a link (its code, its build).
       await step("a tap on the post's card", () =>
         fresh.getByRole('heading', { name: 'Bench: app link' }).first().click({ timeout: STEP_LIMIT_MS }),
@@ -76,8 +84,11 @@ export async function benchPush(standinUrl: string, rounds = 8, pushRounds = 16)
     };
     const linkStart = async () => {
       const linked = await context.newPage();
+      const cdp = profile ? await context.newCDPSession(linked) : null;
+      if (cdp) await linkProfiles.begin(cdp);
       await step('opening the app link', () => linked.goto(`${standinUrl}/posts/${encodeURIComponent(id)}`));
       const body = await painted(linked, 'body');
+      if (cdp) await linkProfiles.end(cdp);
       link.push(body);
       // The link's own home, drawn before the post opens over it (or in the same frame).
       const linkHome = await painted(linked, 'home');
@@ -113,6 +124,12 @@ export async function benchPush(standinUrl: string, rounds = 8, pushRounds = 16)
       }
     }
     await context.close();
+    if (profile)
+      StartProfiles.printDifference(
+        "app link: own time of a link's start to its post's body / a plain start to its home",
+        linkProfiles,
+        plainProfiles,
+      );
     return [
       ...pushFigures,
       {

@@ -135,13 +135,22 @@ test.describe('push messages', () => {
 
   test('a launch message of a comment opens its post once the feed has loaded', async ({ page, standin }) => {
     const title = 'Push journey: launched by a comment';
-    const id = await newPost(standin, title);
+    // A body longer than the screen, so the comments start below it.
+    const paragraphs = Array.from({ length: 30 }, (_, i) => `<p>Paragraph ${i + 1} of the post that was commented on.</p>`);
+    const { id } = (await standin.raw('POST', '/feed/posts', { title, body: paragraphs.join('') })) as { id: string };
+    const {
+      ids: [commentId],
+    } = (await standin.raw('POST', `/feed/posts/${id}/comments`, {
+      comments: [{ authorEmail: defaultUsers.employee.email, body: 'The comment the message was about' }],
+    })) as { ids: string[] };
     await signIn(page, defaultUsers.employee.email);
     const token = await openPageToken(standin);
-    await push(standin, token, 'launch', { type: 'CommentCreated', postId: id, commentId: 'c-1' });
+    await push(standin, token, 'launch', { type: 'CommentCreated', postId: id, commentId });
     await standin.clearRequests();
     await page.reload();
     await expect(details(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
+    // Opened at its comments: the page scrolls down to them.
+    await expect(details(page).getByText('The comment the message was about')).toBeInViewport();
     const paths = (await standin.requests()).map((r) => r.relativePath);
     const feed = paths.findIndex((p) => p.startsWith('/api/v2/posts?') || p.startsWith('/api/v2/posts/feed'));
     const post = paths.lastIndexOf(`/api/v2/posts/${id}`);
@@ -161,9 +170,10 @@ test.describe('links', () => {
     await expect(details(page).getByRole('heading', { level: 1, name: title })).toBeVisible();
     await waitForIonicTransition(page);
     await checkA11y(page);
-    // Back from the post is the signed-in home.
+    // Back from the post is the signed-in home, its feed's cards built.
     await details(page).getByRole('button', { name: 'Back' }).click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('home-screen').getByRole('heading', { name: title })).toBeVisible();
   });
 
   test('a tracked e-mail link leads through its redirect to the post', async ({ page, standin, baseURL }) => {

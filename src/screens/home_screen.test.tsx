@@ -68,7 +68,7 @@ interface Options {
 }
 
 async function renderHome(ui: ReactNode, options: Options = {}) {
-  const navigator = { pushNamed: async () => undefined, canPop: () => false, hasRoute: () => true } as unknown as RootNavigator;
+  const navigator = { pushNamed: async () => undefined, canPop: () => false, hasRoute: () => true, subscribe: () => () => undefined } as unknown as RootNavigator;
   const result = await renderApp(
     <NavigatorContext.Provider value={navigator}>
       <ShellRoutesContext.Provider value={options.routes ?? new Map()}>{ui}</ShellRoutesContext.Provider>

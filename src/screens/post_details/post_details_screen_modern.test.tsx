@@ -1,4 +1,6 @@
 import { act, screen } from '@testing-library/react';
+import { commentSectionSlot } from '../../widgets/comments/comment_section';
+import { setCommentSectionSlot } from './post_details_screen_modern';
 import { renderHeldPostDetails } from '../../testing/held_post_details';
 import { jsonResponse } from '../../testing/render_app';
 import { postJson } from '../../widgets/testing/feed_fixtures';
@@ -23,5 +25,37 @@ describe('PostDetailsScreenModern', () => {
     await act(async () => answers.at(-1)!(new Response('', { status: 500 })));
     expect(screen.getByText('The full body arrived.')).toBeInTheDocument();
     expect(screen.queryByText('The post could not be loaded.')).not.toBeInTheDocument();
+  });
+
+  it("draws the body in the page's first frame with the post, and what is below it a frame later", async () => {
+    setCommentSectionSlot(commentSectionSlot);
+    onTestFinished(() => {
+      setCommentSectionSlot(null);
+    });
+    const body = '<p>The body the reader came for.</p>';
+    const detail = postJson({
+      id: 'post-first',
+      title: 'Body first',
+      body,
+      translatedContent: { 'en-us': { title: 'Body first', body, excerpt: 'An excerpt' } },
+      stats: {
+        viewCount: 0,
+        commentCount: 0,
+        reactions: [{ id: 'like', count: 2, selected: false }],
+        lastReadTime: null,
+        lastCommentTime: null,
+        complianceTime: null,
+      },
+    });
+    const { answers } = await renderHeldPostDetails('post-first');
+    await act(async () => answers[0](jsonResponse(detail)));
+    // Looked for as soon as the page changes: the body is there, nothing below it yet.
+    expect(await screen.findByText('The body the reader came for.')).toBeInTheDocument();
+    expect(screen.queryByRole('group', { name: 'Reactions' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Comments' })).toBeNull();
+
+    expect(await screen.findByRole('group', { name: 'Reactions' })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Comments' })).toBeInTheDocument();
+    expect(screen.getByText('The body the reader came for.')).toBeInTheDocument();
   });
 });

@@ -22,7 +22,6 @@ import { ContentCarousel, heroContent } from '../../widgets/content_carousel';
 import { EditPostButton } from '../../widgets/edit_post_button';
 import { FileAttachmentList } from '../../widgets/file_attachment_list';
 import { HtmlBody } from '../../widgets/html_body/html_body';
-import { LanguageSelectorDialogBox } from '../../widgets/language_selector';
 import { LinkifiedText } from '../../widgets/linkified_text';
 import { useOverlayHost } from '../../widgets/overlay_host';
 import { PostBanner, PostBannerInline } from '../../widgets/post_banner';
@@ -33,7 +32,6 @@ import { SnackBarHelper } from '../../widgets/snack_bar_helper';
 import { TobrinAppBar } from '../../widgets/tobrin_app_bar';
 import { TobrinLoadingIndicator } from '../../widgets/tobrin_loading_indicator';
 import { TopicsList } from '../../widgets/topics_list';
-import { openExplorer } from '../explore/explorer_entry';
 import { displayTexts, hasEditPermission, ReadingStopwatch, readingDepth } from './post_details_logic';
 import './post_details_screen_modern.css';
 
@@ -71,6 +69,20 @@ function deferred(): { promise: Promise<boolean>; resolve: (v: boolean) => void 
   let resolve!: (v: boolean) => void;
   const promise = new Promise<boolean>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+/**
+ * True from the frame after the first one that showed the page with `ready`: what is below a post's
+ * body is built then, so the body's first frame carries only the page's top and the body itself.
+ */
+function useNextFrameAfter(ready: boolean): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!ready || shown) return;
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [ready, shown]);
+  return shown;
 }
 
 interface Loaded {
@@ -187,7 +199,7 @@ export function PostDetailsScreenModern() {
     debugPrint('PostClosed');
   }, [graph, postId]);
 
-  // After every frame that shows the post: the stopwatch runs and the bottom seen is taken.
+  // After every frame that shows the post, the stopwatch runs.
   useLayoutEffect(() => {
     if (!post) return;
     const frame = requestAnimationFrame(() => {
@@ -195,22 +207,35 @@ export function PostDetailsScreenModern() {
         reading.current.stopwatch.start();
         reading.current.closed = false;
       }
-      measureBottom();
     });
     return () => cancelAnimationFrame(frame);
   });
 
-  // The body's end, measured once the full body shows and again while its height changes.
+  // The bottom seen and the body's end, taken whenever the page or its content is laid out at a new
+  // size (the observer answers after layout, so reading the layout there forces none), and the bottom
+  // again at each scroll.
   const fullShown = !!post && !loading;
+  const shown = !!post;
   useEffect(() => {
-    if (!fullShown) return;
-    measureBodyEnd();
+    if (!shown) return;
+    const measure = () => {
+      measureBottom();
+      if (fullShown) measureBodyEnd();
+    };
+    const scroller = scrollRef.current;
     const content = contentRef.current;
-    if (!content || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => measureBodyEnd());
-    observer.observe(content);
+    if (!scroller || typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    if (content) observer.observe(content);
     return () => observer.disconnect();
-  }, [fullShown, measureBodyEnd]);
+  }, [shown, fullShown, measureBottom, measureBodyEnd]);
+
+  // What is below the body comes a frame after the body's first frame.
+  const restShown = useNextFrameAfter(shown);
 
   // Leaving: one "PostClosed". A development double run of the effects is told apart by its remount.
   const pendingClose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -259,14 +284,14 @@ export function PostDetailsScreenModern() {
   // ---- The comments: one scroll to the end, after the first full display.
   const scrolledToComments = useRef(false);
   useEffect(() => {
-    if (!commentId || !fullShown || scrolledToComments.current) return;
+    if (!commentId || !fullShown || !restShown || scrolledToComments.current) return;
     scrolledToComments.current = true;
     const timer = setTimeout(() => {
       const el = scrollRef.current;
       el?.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
     }, 1000);
     return () => clearTimeout(timer);
-  }, [commentId, fullShown]);
+  }, [commentId, fullShown, restShown]);
 
   // ---- The one open comment-actions overlay.
   const overlayClose = useRef<(() => void) | null>(null);
@@ -361,7 +386,12 @@ export function PostDetailsScreenModern() {
             topics={post.topics}
             compact={false}
             page={DrawerSelectedPage.POSTS}
-            onTopicSelected={(topic) => void openExplorer('posts', graph, navigator, [topic.id])}
+            onTopicSelected={(topic) =>
+              void import('../explore/explorer_entry').then(
+                (explorer) => explorer.openExplorer('posts', graph, navigator, [topic.id]),
+                (error: unknown) => debugPrint(`Explorer not loaded: ${String(error)}`),
+              )
+            }
           />
           <hr className="post-details__divider" />
           {languages.length > 1 && (
@@ -371,9 +401,14 @@ export function PostDetailsScreenModern() {
                 className="post-details__languages-button"
                 style={{ fontSize: small }}
                 onClick={() =>
-                  void new LanguageSelectorDialogBox(displayLanguage ?? '', languages, (code) => {
-                    if (code !== displayLanguageRef.current) setDisplayLanguage(code);
-                  }).show(overlays.context)
+                  // The dialog's code loads with its first use.
+                  void import('../../widgets/language_selector').then(
+                    ({ LanguageSelectorDialogBox }) =>
+                      new LanguageSelectorDialogBox(displayLanguage ?? '', languages, (code) => {
+                        if (code !== displayLanguageRef.current) setDisplayLanguage(code);
+                      }).show(overlays.context),
+                    (error: unknown) => debugPrint(`Language selector not loaded: ${String(error)}`),
+                  )
                 }
               >
                 Available in {languages.length} languages
@@ -393,20 +428,22 @@ export function PostDetailsScreenModern() {
             <HtmlBody html={body} overlays={overlays.context} />
           )}
           <hr ref={dividerRef} className="post-details__rule" style={grey} />
-          {post.fileAttachments.length > 0 && <FileAttachmentList attachments={post.fileAttachments} />}
-          {post.reactingEnabled && signedIn && (
+          {restShown && (
             <>
-              <ReactionLayout reactions={post.postStats.reactions} postId={post.id} />
-              <hr className="post-details__rule" style={grey} />
+              {post.fileAttachments.length > 0 && <FileAttachmentList attachments={post.fileAttachments} />}
+              {post.reactingEnabled && signedIn && (
+                <>
+                  <ReactionLayout reactions={post.postStats.reactions} postId={post.id} />
+                  <hr className="post-details__rule" style={grey} />
+                </>
+              )}
+              {post.isCompliance && signedIn && displayLanguage !== undefined && (
+                <ComplianceBox postId={post.id} languageCode={displayLanguage} />
+              )}
+              {post.isCompliance && <hr className="post-details__rule" style={grey} />}
+              {post.commentingEnabled && commentSectionSlot?.({ postId: post.id, loading, screen: screenHandle })}
+              {!signedIn && <SignInPrompt onTap={() => navigator.pop()} />}
             </>
-          )}
-          {post.isCompliance && signedIn && displayLanguage !== undefined && (
-            <ComplianceBox postId={post.id} languageCode={displayLanguage} />
-          )}
-          {post.isCompliance && <hr className="post-details__rule" style={grey} />}
-          {post.commentingEnabled && commentSectionSlot?.({ postId: post.id, loading, screen: screenHandle })}
-          {!signedIn && (
-            <SignInPrompt onTap={() => navigator.pop()} />
           )}
         </div>
       </div>

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PostDetailsScreenArguments } from '../../misc/route_arguments';
 import type { PostJson } from '../../models/posts/post';
+import { RouteEntryContext } from '../../misc/navigator_scope';
+import { RouteEntry } from '../../misc/root_navigator';
 import { jsonResponse, RecordingNavigator, renderApp, signInForTest } from '../../testing/render_app';
 import { DocumentSettings } from '../../whitelabels/document_settings';
 import { READING_FONT_SIZE_PROPERTY } from '../../whitelabels/font_provider';
@@ -135,5 +137,63 @@ describe('PostListScreen', () => {
       { name: '/post-details-modern', args: new PostDetailsScreenArguments('p1') },
       { name: '/post-details-modern', args: new PostDetailsScreenArguments('p2') },
     ]);
+  });
+
+  describe('under a linked post', () => {
+    /** A navigator whose home entry is covered until the test says otherwise. */
+    class CoveringNavigator extends RecordingNavigator {
+      covered = true;
+      override isCurrent(): boolean {
+        return !this.covered;
+      }
+      uncover(): void {
+        this.covered = false;
+        this.pop();
+      }
+    }
+    const home = new RouteEntry(0, '/home', '/home', undefined, undefined, false);
+
+    async function renderCoveredFeed(linkedPostId: string) {
+      const idle: (() => void)[] = [];
+      vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+      vi.stubGlobal('cancelIdleCallback', () => undefined);
+      onTestFinished(() => {
+        vi.unstubAllGlobals();
+      });
+      const navigator = new CoveringNavigator();
+      const rendered = await renderApp(
+        <RouteEntryContext.Provider value={home}>
+          <PostListScreen />
+        </RouteEntryContext.Provider>,
+        {
+          navigator,
+          prepare: (graph) => {
+            graph.get(Providers.deeplink).postId = linkedPostId;
+            graph.get(Providers.post).addPosts([makePost({ id: 'p1', title: 'First' }), makePost({ id: 'p2', title: 'Second' })]);
+          },
+        },
+      );
+      return { ...rendered, navigator, idle };
+    }
+
+    it('builds the feed rows at the first idle moment, or at once when the home is on top again', async () => {
+      const first = await renderCoveredFeed('p9');
+      expect(screen.queryByText('First')).toBeNull();
+      expect(first.idle.length).toBeGreaterThan(0);
+      await act(async () => first.idle.at(-1)!());
+      expect(screen.getByText('First')).toBeInTheDocument();
+      first.unmount();
+
+      const second = await renderCoveredFeed('p9');
+      expect(screen.queryByText('First')).toBeNull();
+      await act(async () => second.navigator.uncover());
+      expect(screen.getByText('First')).toBeInTheDocument();
+      expect(screen.getByText('Second')).toBeInTheDocument();
+    });
+
+    it('holds nothing back without a linked post', async () => {
+      await renderCoveredFeed('');
+      expect(screen.getByText('First')).toBeInTheDocument();
+    });
   });
 });
