@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
-import { expect, test } from './fixtures';
+import { expect, test, waitForIonicTransition } from './fixtures';
 import { completeSignIn, openAsVisitor, openDrawer, shell, signIn, signInFromVisitorHome, visitorHome } from './session';
 
 function appBarTitle(page: Page) {
@@ -206,6 +206,10 @@ test('signing out returns to the sign-in screen, and the next user sees nothing 
   await (await signOutPopup).waitForEvent('close');
   await expect(page).toHaveURL(/\/login-screen$/);
   await expect(visitorHome(page)).toBeVisible();
+  // A visitor again, titled as at a fresh start: nothing of the account's tenant configuration stays.
+  await expect(appBarTitle(page)).toHaveText('Our Harlen');
+  await waitForIonicTransition(page);
+  await expectNoSeriousA11yViolations(page);
 
   await signInFromVisitorHome(page, defaultUsers.author.email);
   // The shell opens on the feed tab again.

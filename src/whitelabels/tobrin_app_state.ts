@@ -4,6 +4,7 @@ import { type Environment, environmentText } from '../misc/enums/environment';
 import { NavigatorKey } from '../misc/navigator';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
+import { ConfigurationSettings } from '../models/configuration_settings';
 import { UserSettings } from '../models/user_settings';
 import { clearImageCache } from '../providers/api_provider';
 import type { AuthProvider } from '../providers/auth_provider';
@@ -68,9 +69,11 @@ export class TobrinAppState extends ChangeNotifier {
   }
 
   /**
-   * Forgets everything the signed-out account left in memory: the user's settings, the feed, saved
-   * posts, topics, events, surveys, documents, chats and chat users, flagged items and the pictures
-   * fetched with the account's token, so nothing of one account shows to the next. Loads still running
+   * Forgets everything the signed-out account left in memory: the user's settings, the tenant's
+   * configuration (a visitor after a sign-out sees what one at a fresh start sees: the edition's name
+   * and switches, not the account's tenant's), the feed, saved posts, topics, events, surveys,
+   * documents, chats and chat users, flagged items and the pictures fetched with the account's token,
+   * so nothing of one account shows to the next. Loads still running
    * for the account are dropped when they end.
    */
   clearUserState(): void {
@@ -78,6 +81,7 @@ export class TobrinAppState extends ChangeNotifier {
     clearImageCache();
     const graph = this.graph;
     graph.get(Providers.user).userSettings = UserSettings.empty();
+    graph.get(Providers.configuration).configurationSettings = ConfigurationSettings.placeholder();
     graph.get(Providers.post).clearPosts();
     graph.get(Providers.savedPost).clear();
     graph.get(Providers.topic).clearTopics();
