@@ -211,6 +211,34 @@ test.describe('authoring', () => {
     await expect(form(page).getByLabel('Title')).toHaveValue('');
   });
 
+  test('"Try again" after a refused step goes on at once and publishes one post', async ({ page, standin }) => {
+    await signIn(page, defaultUsers.author.email);
+    await openAuthorFromDrawer(page);
+    await pickPicture(page);
+    await form(page).getByLabel('Title').fill('Parking works next week');
+    await form(page).getByRole('textbox', { name: 'Write the text of your post' }).fill('Use the north gate.');
+    await chooseTopic(page, 'Strategy');
+
+    // The picture's upload is refused, then the draft: each failure offers a retry that works.
+    await standin.fault({ method: 'POST', path: 're:/varloapi/v1/images/upload', status: 500, times: 1 });
+    await standin.fault({ method: 'POST', path: 're:/adminapi/v1/drafts/createFromBody', status: 503, times: 1 });
+    await form(page).getByRole('button', { name: 'Publish' }).click();
+    const status = steps(page).getByRole('status');
+    const retry = steps(page).getByRole('button', { name: 'Try again' });
+    await expect(status).toHaveText('Something went wrong. Please try again.');
+    await expect(retry).toBeEnabled();
+    await checkA11y(page);
+    await retry.click();
+    await expect(status).toHaveText('Something went wrong. Please try again.');
+    expect(await standin.requests('/drafts/createFromBody')).toHaveLength(1);
+    await expect(retry).toBeEnabled();
+    await retry.click();
+    await expect(status).toHaveText('Your post has been published!');
+    expect(await standin.requests('/varloapi/v1/images/upload')).toHaveLength(2);
+    expect(await standin.requests('/drafts/createFromBody')).toHaveLength(2);
+    expect(await standin.requests('/drafts/publishing/')).toHaveLength(1);
+  });
+
   test('an author edits a post from its pencil and sees the update message', async ({ page, standin }) => {
     // Owners edit posts without attachments, such as the 24th.
     await signIn(page, defaultUsers.owner.email);

@@ -35,15 +35,17 @@ const png = () =>
 async function sequenceFor(draft: ConstructorParameters<typeof PublishingSequence>[1] = null) {
   const posts = new PostProvider(await env.apiFor(defaultUsers.author.email), [], true);
   const seen: number[] = [];
-  return {
-    posts,
-    seen,
-    sequence: new PublishingSequence(
-      () => posts,
-      draft,
-      (step) => seen.push(step),
-    ),
-  };
+  // The steps reported while the sequence still counted as running.
+  const whileRunning: number[] = [];
+  const sequence: PublishingSequence = new PublishingSequence(
+    () => posts,
+    draft,
+    (step) => {
+      seen.push(step);
+      if (sequence.isRunning) whileRunning.push(step);
+    },
+  );
+  return { posts, seen, whileRunning, sequence };
 }
 
 describe('publishing', () => {
@@ -89,10 +91,29 @@ describe('publishing', () => {
     ['the upload', '/varloapi/v1/images/upload', PublishingStep.imageUploadFailed, [1, -1]],
     ['the draft', '/adminapi/v1/drafts/createFromBody', PublishingStep.draftCreationFailed, [1, 2, -2]],
   ])('ends on its failure step when %s is refused', async (_name, path, step, steps) => {
-    const { seen, sequence } = await sequenceFor();
+    const { seen, whileRunning, sequence } = await sequenceFor();
     await env.control.fault({ method: 'POST', path: `re:${path}`, status: 500, times: 1 });
     expect(await sequence.run(details(), png())).toBe(step);
     expect(seen).toEqual(steps);
+    // The failure is told once the run is over: the retry it offers is open at once.
+    expect(whileRunning).toEqual(steps.slice(0, -1));
+  });
+
+  it('fails the step whose request threw, and its retry goes on from there', async () => {
+    const { seen, sequence, posts } = await sequenceFor();
+    const publishPost = posts.publishPost.bind(posts);
+    let throwOnce = true;
+    posts.publishPost = (draftId: string) => {
+      if (!throwOnce) return publishPost(draftId);
+      throwOnce = false;
+      return Promise.reject(new TypeError('Failed to fetch'));
+    };
+    const sent = details();
+    const picture = png();
+    expect(await sequence.run(sent, picture)).toBe(PublishingStep.publishFailed);
+    expect(await sequence.run(sent, picture)).toBe(PublishingStep.publishingComplete);
+    expect(seen).toEqual([1, 2, 3, -3, 1, 2, 3, 4]);
+    expect(await env.requests('POST', '/varloapi/v1/images/upload')).toHaveLength(1);
   });
 
   it('runs once at a time', async () => {

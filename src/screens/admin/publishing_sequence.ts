@@ -1,4 +1,5 @@
 import type { PostDetails } from '../../models/posts/post_details';
+import { debugPrint } from '../../platform/debug_log';
 
 /** Where publishing stands: 0 while the form shows, 1 to 4 on the way, below 0 after a failure. */
 export const PublishingStep = {
@@ -29,6 +30,13 @@ export function publishingStepTextKey(step: PublishingStep): string | null {
   return STEP_TEXT_KEYS[step] ?? null;
 }
 
+/** The failure step of each step on the way. */
+const FAILURE_OF: Record<number, PublishingStep> = {
+  [PublishingStep.uploadingImage]: PublishingStep.imageUploadFailed,
+  [PublishingStep.uploadingContent]: PublishingStep.draftCreationFailed,
+  [PublishingStep.publishingPost]: PublishingStep.publishFailed,
+};
+
 /** The three requests publishing makes (the feed provider's). */
 export interface PublishingRequests {
   uploadImage(file: File): Promise<string | null>;
@@ -54,6 +62,7 @@ export class PublishingSequence {
   private running = false;
   private uploaded: { file: File; imageId: string } | null = null;
   private createdDraftId: string | null = null;
+  private current: PublishingStep = PublishingStep.editing;
 
   constructor(
     /** The requests, looked up at each step (the provider on screen may change meanwhile). */
@@ -66,24 +75,40 @@ export class PublishingSequence {
     return this.running;
   }
 
-  /** Runs the steps; answers the step it ended on, or false when a run was already going. */
+  /**
+   * Runs the steps; answers the step it ended on, or false when a run was already going. The step it
+   * ends on is reported once the run is over, so a retry offered with a failure can start at once.
+   */
   async run(details: PostDetails, pickedImage: File | null): Promise<PublishingStep | false> {
     if (this.running) return false;
     this.running = true;
+    this.current = PublishingStep.editing;
+    let outcome: PublishingStep;
     try {
-      return await this.steps(details, pickedImage);
+      outcome = await this.steps(details, pickedImage);
+    } catch (error) {
+      // A request that threw rather than answering fails its own step, as a refused one does.
+      debugPrint(`Publishing stopped: ${error instanceof Error ? error.message : String(error)}`);
+      outcome = FAILURE_OF[this.current] ?? PublishingStep.imageUploadFailed;
     } finally {
       this.running = false;
     }
+    this.onStep(outcome);
+    return outcome;
+  }
+
+  private step(step: PublishingStep): void {
+    this.current = step;
+    this.onStep(step);
   }
 
   private async steps(details: PostDetails, pickedImage: File | null): Promise<PublishingStep> {
-    this.onStep(PublishingStep.uploadingImage);
+    this.step(PublishingStep.uploadingImage);
     if (pickedImage) {
       let imageId = this.uploaded?.file === pickedImage ? this.uploaded.imageId : null;
       if (imageId === null) {
         imageId = await this.requests().uploadImage(pickedImage);
-        if (!imageId) return this.end(PublishingStep.imageUploadFailed);
+        if (!imageId) return PublishingStep.imageUploadFailed;
         this.uploaded = { file: pickedImage, imageId };
       }
       details.imageId = imageId;
@@ -95,20 +120,16 @@ export class PublishingSequence {
       details.isNewImage = false;
     }
 
-    this.onStep(PublishingStep.uploadingContent);
+    this.step(PublishingStep.uploadingContent);
     const draftId = await this.requests().createDraft(details, this.draft?.id ?? this.createdDraftId);
-    if (draftId === '') return this.end(PublishingStep.draftCreationFailed);
+    if (draftId === '') return PublishingStep.draftCreationFailed;
     if (!this.draft) this.createdDraftId = draftId;
 
-    this.onStep(PublishingStep.publishingPost);
+    this.step(PublishingStep.publishingPost);
     const published = await this.requests().publishPost(draftId);
-    if (!published) return this.end(PublishingStep.publishFailed);
+    if (!published) return PublishingStep.publishFailed;
     if (published.postId !== null) details.postId = published.postId;
-    return this.end(PublishingStep.publishingComplete);
+    return PublishingStep.publishingComplete;
   }
 
-  private end(step: PublishingStep): PublishingStep {
-    this.onStep(step);
-    return step;
-  }
 }
