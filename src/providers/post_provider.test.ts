@@ -273,6 +273,40 @@ describe('next page', () => {
     expect(requests[0].headers.authorization).toBe('Bearer ');
   });
 
+  it.each([
+    ['after its last page', false],
+    ['while its last page loads', true],
+  ])('a feed replaced %s still stops at its end; the next account starts paging afresh', async (_name, midLoad) => {
+    let posts = new PostProvider(env.visitor(), [], false);
+    // The provider graph's update step: a new instance with a copy of the list takes over the loads.
+    const replace = (next = new PostProvider(env.visitor(), posts.posts, false)) => {
+      next.takeOverLoadsOf(posts);
+      posts.dispose();
+      posts = next;
+    };
+    await posts.refreshPosts();
+    replace();
+    expect(posts.hasMore).toBe(true);
+    const page = posts.getMorePosts(9);
+    if (midLoad) replace();
+    await page;
+    if (!midLoad) replace();
+    expect(posts.posts).toHaveLength(14);
+    expect(posts.hasMore).toBe(false);
+    posts.onRowCreated(13);
+    expect(posts.isLoadingPosts).toBe(false);
+    expect(posts.posts.some((p) => p.id === '-1')).toBe(false);
+    await prefetched('/api/v2/anonymous/posts/');
+    expect(await env.requests('POST', '/anonymous/posts/feed')).toHaveLength(2);
+
+    // Signed in: the employee's feed is another one, whatever the visitor's ended with.
+    replace(new PostProvider(env.client(), posts.posts, true));
+    expect(posts.hasMore).toBe(true);
+    replace(new PostProvider(env.visitor(), posts.posts, false));
+    posts.clearPosts();
+    expect(posts.hasMore).toBe(true);
+  });
+
   it('a failed page removes the progress row and keeps the list', async () => {
     const posts = await loaded();
     await env.control.fault({ method: 'POST', path: '/api/v2/posts/feed', status: 500 });

@@ -197,7 +197,6 @@ export class PostProvider extends LoadingNotifier {
   private _posts: Post[];
   private readonly _isUserLoggedIn: boolean;
   private _detailedPosts = new Map<string, Post>();
-  private _hasMore = true;
   private readonly _pageSize = 10;
   private _searchSeq = 0;
   private _storedSearchSeq = 0;
@@ -252,9 +251,24 @@ export class PostProvider extends LoadingNotifier {
     return this._isUserLoggedIn;
   }
 
-  /** Whether the last page was full, so that another page may exist. */
+  /**
+   * Whether the last page was full, so that another page may exist. Shared with the instances that
+   * replace this one while they serve the same feed, so a feed paged to its end stays at its end
+   * (no further request); a new feed (another account, tenant or environment) starts with true.
+   */
   get hasMore(): boolean {
-    return this._hasMore;
+    const paging = this.paging;
+    return paging.target !== this.feedTarget || paging.more;
+  }
+
+  private set hasMore(more: boolean) {
+    const paging = this.paging;
+    paging.target = this.feedTarget;
+    paging.more = more;
+  }
+
+  private get paging(): { target: string; more: boolean } {
+    return this.sharedState('paging', () => ({ target: '', more: true }));
   }
 
   private get api(): ApiProvider {
@@ -310,7 +324,7 @@ export class PostProvider extends LoadingNotifier {
         () => this.requestFeed(params, {}),
         (feed, posts) => {
           feed.setLoadFailed(false);
-          feed._hasMore = posts.length >= feed._pageSize;
+          feed.hasMore = posts.length >= feed._pageSize;
           feed._posts = posts;
           feed._detailedPosts = new Map();
           for (const post of posts.slice(0, PREFETCH_COUNT)) feed.prefetchForFeed(post.id);
@@ -344,7 +358,7 @@ export class PostProvider extends LoadingNotifier {
 
   /** Loads the next page (see `onRowCreated`); older than the last post's publish time, to the microsecond. */
   async getMorePosts(index: number): Promise<void> {
-    if (!(index > this._posts.length - 5) || this.isLoadingPosts || !this._hasMore) return;
+    if (!(index > this._posts.length - 5) || this.isLoadingPosts || !this.hasMore) return;
     const last = this._posts[this._posts.length - 1];
     if (last === undefined || last.isPlaceholder) return;
     const olderThan = last.publishTime.toString();
@@ -356,7 +370,7 @@ export class PostProvider extends LoadingNotifier {
         () => this.requestFeed([`maxResults=${this._pageSize}`], { olderThan }),
         (feed, posts) => {
           feed.removePlaceholders();
-          feed._hasMore = posts.length >= feed._pageSize;
+          feed.hasMore = posts.length >= feed._pageSize;
           feed.addPosts(posts);
         },
         (feed, error) => {
@@ -574,6 +588,7 @@ export class PostProvider extends LoadingNotifier {
     this.handedDetails.wanted.clear();
     this.opening.answer = undefined;
     this.setLoadFailed(false);
+    this.paging.target = '';
     this._posts.length = 0;
     this.notifyListeners();
   }
