@@ -145,3 +145,24 @@ describe('deleting a flagged comment', () => {
     expect((await owner.getDetailedPost(seededPostId(3), { shouldRefresh: true }))?.comments.map((c) => c.id)).toContain(id);
   });
 });
+
+describe('ActivityProvider.isStillFlagged', () => {
+  it('reloads the list after a refusal: a comment another owner handled is gone, one still flagged stays', async () => {
+    const mine = await storeFor(defaultUsers.owner.email);
+    const theirs = await storeFor(defaultUsers.owner.email);
+    await mine.refreshFlaggedItems();
+    expect(await theirs.ignoreFlaggedItem(seededFlaggedCommentId(1))).toBe(true);
+
+    // The server no longer has flags on it: the ignore is refused, the reload shows it handled.
+    expect(await mine.ignoreFlaggedItem(seededFlaggedCommentId(1))).toBe(false);
+    expect(mine.flaggedItems).toHaveLength(3);
+    expect(await mine.isStillFlagged(seededFlaggedCommentId(1))).toBe(false);
+    expect(mine.flaggedItems.map((i) => i.commentId)).toEqual([2, 3].map(seededFlaggedCommentId));
+
+    // A refusal of the server's own: still flagged, and a list that can't be loaded counts as such.
+    expect(await mine.isStillFlagged(seededFlaggedCommentId(2))).toBe(true);
+    await env.control.fault({ method: 'GET', path: '/adminapi/v1/activityLog/flaggedItems', status: 500, times: 1 });
+    expect(await mine.isStillFlagged(seededFlaggedCommentId(1))).toBe(true);
+    expect(mine.flaggedItems).toHaveLength(2);
+  });
+});

@@ -102,6 +102,21 @@ export class ActivityProvider extends LoadingNotifier {
     return true;
   }
 
+  /**
+   * After an ignore or a delete that failed: loads the flagged items again (another owner may have
+   * handled the comment meanwhile, and the server then refuses the request) and answers whether the
+   * comment is still among them; true when they can't be loaded.
+   */
+  async isStillFlagged(commentId: string): Promise<boolean> {
+    try {
+      await this.refreshFlaggedItems();
+    } catch (error) {
+      debugPrint(`Flagged items not loaded: ${failureText(error)}`);
+      return true;
+    }
+    return this.current.flaggedItems.some((item) => item.commentId === commentId);
+  }
+
   private async fetchFlaggedItems(): Promise<FlaggedItem[]> {
     const response = await this._apiProvider.get(FLAGGED_ITEMS_PATH);
     try {

@@ -13,7 +13,8 @@ type Dialog = 'delete' | 'ignore' | null;
 /**
  * One flagged comment: its author, text and flag counts, with "delete" (deletes the comment, then
  * clears its flags) and "ignore" (clears its flags), each after a confirmation. The card leaves the
- * list once the requests have succeeded; a failure is told and the card stays.
+ * list once the requests have succeeded, or once the reloaded list no longer holds the comment; a
+ * failure is told and the card stays.
  */
 export function FlaggedItemView({ item }: { item: FlaggedItem }) {
   const activity = useProvider(Providers.activity);
@@ -35,7 +36,10 @@ export function FlaggedItemView({ item }: { item: FlaggedItem }) {
       const done =
         (!deleteFirst || (await posts.deleteComment(item.commentId))) &&
         (await activity.ignoreFlaggedItem(item.commentId));
-      if (!done) void SnackBarHelper.showError(t('error_occured_try_later'));
+      // A request refused because another owner handled the comment first is no failure: the card
+      // goes with the reloaded list.
+      if (!done && (await activity.isStillFlagged(item.commentId)))
+        void SnackBarHelper.showError(t('error_occured_try_later'));
     } finally {
       setBusy(false);
     }
