@@ -125,6 +125,25 @@ test.describe('event details', () => {
     await checkA11y(page);
   });
 
+  test('the answer sheet closes with Escape and gives the focus back to its button', async ({ page }) => {
+    await openEvent(page, 'Waitlist only');
+    const opener = details(page).getByRole('button', { name: /Answer now/ });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const form = sheet(page);
+    await expect(form).toBeVisible();
+    // The focus goes into the sheet, to its first control, and Tab keeps it there.
+    await expect(page.locator('ion-modal').getByRole('button', { name: 'Close' })).toBeFocused();
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.closest('ion-modal') !== null)).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect(form).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    await checkA11y(page);
+  });
+
   test('adding to the calendar downloads an .ics file of the event', async ({ page }) => {
     await openEvent(page, 'Three days');
     const screen = details(page);

@@ -17,7 +17,15 @@ function BottomSheetWidget({ children, close }: { children: ReactNode; close: Cl
   const localizations = useLocalizations();
   return (
     <SheetCloseContext.Provider value={() => close()}>
-      <div className="bottom-sheet">
+      {/* Escape closes the sheet as its close button does (a tap on the barrier doesn't). */}
+      <div
+        className="bottom-sheet"
+        onKeyDown={(event) => {
+          if (event.key !== 'Escape' || event.defaultPrevented) return;
+          event.stopPropagation();
+          close();
+        }}
+      >
         <div className="bottom-sheet__close-row">
           <button type="button" className="bottom-sheet__close" aria-label={localizations.translate('a11y_close')} onClick={() => close()}>
             <ClearIcon size={24} />

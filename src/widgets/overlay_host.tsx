@@ -30,11 +30,40 @@ export interface OverlayContext {
 
 interface Entry {
   id: number;
+  /** What had the focus when the overlay was asked for: it gets it back when the overlay closes. */
+  opener: HTMLElement | null;
   open: boolean;
   settled: boolean;
   result: unknown;
   request: OverlayRequest<unknown>;
   resolve: (result: unknown) => void;
+}
+
+/** The element that has the focus, inside shadow roots too; null when the page itself has it. */
+function focusedElement(): HTMLElement | null {
+  let element = document.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element instanceof HTMLElement && element !== document.body ? element : null;
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Takes the focus into a sheet or dialog that has just opened (its first control, else the sheet
+ * itself), so that keyboard and screen-reader users start in it, unless something in it has it already.
+ */
+function moveFocusInto(modal: HTMLElement): void {
+  if (modal.contains(document.activeElement)) return;
+  const first = modal.querySelector<HTMLElement>(FOCUSABLE);
+  if (first) first.focus();
+  else modal.focus();
+}
+
+/** Gives the focus back to the control that opened an overlay, when nothing else has taken it. */
+function giveFocusBack(opener: HTMLElement | null): void {
+  if (!opener?.isConnected || focusedElement() !== null) return;
+  opener.focus();
 }
 
 /**
@@ -76,6 +105,7 @@ export function useOverlayHost(): { context: OverlayContext; holder: ReactNode }
         return new Promise<T | undefined>((resolve) => {
           const entry: Entry = {
             id: nextId.current++,
+            opener: focusedElement(),
             open: true,
             settled: false,
             result: undefined,
@@ -104,7 +134,19 @@ export function useOverlayHost(): { context: OverlayContext; holder: ReactNode }
   const holder = (
     <>
       {entries.map((entry) => (
-        <IonModal key={entry.id} {...entry.request.modal} isOpen={entry.open} onDidDismiss={() => finish(entry)}>
+        <IonModal
+          key={entry.id}
+          {...entry.request.modal}
+          isOpen={entry.open}
+          onDidPresent={(event) => {
+            moveFocusInto(event.target as HTMLElement);
+            entry.request.modal?.onDidPresent?.(event);
+          }}
+          onDidDismiss={() => {
+            giveFocusBack(entry.opener);
+            finish(entry);
+          }}
+        >
           {entry.request.content((result) => close(entry.id, result))}
         </IonModal>
       ))}
