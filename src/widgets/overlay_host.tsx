@@ -139,7 +139,7 @@ export function useOverlayHost(): { context: OverlayContext; holder: ReactNode }
           {...entry.request.modal}
           isOpen={entry.open}
           onDidPresent={(event) => {
-            moveFocusInto(event.target as HTMLElement);
+            moveFocusInto(event.target);
             entry.request.modal?.onDidPresent?.(event);
           }}
           onDidDismiss={() => {
