@@ -65,3 +65,33 @@ test('every empty category shows its own text', async ({ page, standin }) => {
   }
   await expectNoSeriousA11yViolations(page);
 });
+
+test('a failed next page of upcoming events is told, and scrolling on loads it', async ({ page, standin }) => {
+  await signIn(page, defaultUsers.employee.email);
+  await openEvents(page);
+  await expect(card(page, 'Wellbeing session 1')).toBeVisible();
+  const nextPages = async () =>
+    (await standin.requests('/api/v1/events/feed')).filter((r) => Object.keys(JSON.parse(r.body ?? '{}')).join() === 'newerThan');
+  await standin.clearRequests();
+  await standin.fault({ method: 'POST', path: '/api/v1/events/feed', status: 500, body: '{"Message":"Down"}', times: 1 });
+  const scroller = shell(page).getByTestId('event-list-screen').getByTestId('virtual-list');
+  const last = eventsList(page).getByRole('article', { name: /session 25$/ });
+  await expect
+    .poll(async () => {
+      await scroller.evaluate((el) => el.scrollBy(0, 2000));
+      return (await nextPages()).length;
+    })
+    .toBeGreaterThan(0);
+  await expect(page.locator('ion-toast').getByText('An error occurred. Please try again later.')).toBeVisible();
+  await expect(shell(page).getByTestId('list-progress-row')).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page);
+  await page.locator('ion-toast').getByRole('button', { name: 'CLOSE' }).click();
+
+  // The list keeps its first page and asks again once the user scrolls on.
+  await expect(async () => {
+    await scroller.evaluate((el) => el.scrollBy(0, -400));
+    await scroller.evaluate((el) => el.scrollBy(0, 4000));
+    await expect(last).toBeVisible({ timeout: 1000 });
+  }).toPass();
+  expect(await nextPages()).toHaveLength(2);
+});

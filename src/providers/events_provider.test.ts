@@ -10,6 +10,7 @@ import { Event } from '../models/events/event';
 import { setUpStandinEnv } from '../testing/standin_env';
 import { ApiProvider } from './api_provider';
 import { EventsProvider } from './events_provider';
+import { feedErrors } from './post_provider';
 import { ProviderGraph, type ProviderKey } from './provider_graph';
 import { buildProviderTable, Providers } from '../whitelabels/provider_table';
 import type { TobrinAppState } from '../whitelabels/tobrin_app_state';
@@ -284,18 +285,26 @@ describe('paging the upcoming list', () => {
     expect(await feedRequests()).toHaveLength(1);
   });
 
-  it('removes the progress row and stops paging when the page fails', async () => {
+  it('removes the progress row when the page fails, reports it, and asks again for the next row built', async () => {
     const events = store();
     await events.refreshUpcomingEvents();
+    const reported: string[] = [];
+    const unsubscribe = feedErrors.subscribe((failure) => reported.push(`${failure.operation} ${failure.messageKey}`));
     await env.control.fault({
       method: 'POST',
       path: '/api/v1/events/feed',
       status: 500,
       body: '{"Message":"Down"}',
+      times: 1,
     });
     await events.getMoreUpcomingEvents(19);
+    unsubscribe();
     expect(events.upcomingEvents).toHaveLength(20);
     expect(events.upcomingEvents.some((e) => e.isPlaceholder)).toBe(false);
+    expect(reported).toEqual(['nextEventsPage error_occured_try_later']);
+
+    await events.getMoreUpcomingEvents(19);
+    expect(ids(events.upcomingEvents)).toEqual(Array.from({ length: 25 }, (_, i) => seededEventId(i + 1)));
     expect(events.moreUpcomingEventsExist).toBe(false);
   });
 });

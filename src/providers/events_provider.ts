@@ -8,6 +8,7 @@ import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
 import type { ApiProvider } from './api_provider';
 import type { ApiResponse } from './api_response';
+import { ERROR_TRY_LATER, feedErrors } from './post_provider';
 import { LoadingNotifier } from './provider_loads';
 
 export const EVENTS_FEED_PATH = '/api/v1/events/feed';
@@ -261,11 +262,13 @@ export class EventsProvider extends LoadingNotifier {
         },
       );
     } catch (error) {
+      // The list keeps its rows and its more-pages flag, so the next row built near its end (the user
+      // scrolling on) asks again; the user is told, as for the feed's next page.
       debugPrint(`Next page of upcoming events failed: ${failureText(error)}`);
       const current = this.current;
       removeWhere(current.upcomingEvents, (e) => e.isPlaceholder);
-      current.moreUpcomingEventsExist = false;
       current.notifyListeners();
+      feedErrors.report({ operation: 'nextEventsPage', postId: '', messageKey: ERROR_TRY_LATER, error });
     }
   }
 

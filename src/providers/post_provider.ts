@@ -29,6 +29,7 @@ export interface FeedFailure {
     | 'refresh'
     | 'pullToRefresh'
     | 'nextPage'
+    | 'nextEventsPage'
     | 'refreshSaved'
     | 'deleteComment'
     | 'flagComment'
