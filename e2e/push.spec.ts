@@ -159,6 +159,26 @@ test.describe('push messages', () => {
     await waitForIonicTransition(page);
     await checkA11y(page);
   });
+
+  test('a launch message of a post opens it at once when the feed has loaded no post; the home then offers the retry', async ({
+    page,
+    standin,
+  }) => {
+    const title = 'Push journey: launched over a failed feed';
+    const id = await newPost(standin, title);
+    await signIn(page, defaultUsers.employee.email);
+    const token = await openPageToken(standin);
+    await push(standin, token, 'launch', { type: 'PostCreated', postId: id });
+    await standin.fault({ method: 'POST', path: 're:/api/v2/posts/feed', status: 500, times: 1 });
+    await page.reload();
+    await expect(page.getByTestId('home-screen')).toBeAttached();
+    // Not held for a feed that won't fill: well within the 10 s a fixed count of looks would take.
+    await expect(details(page).getByRole('heading', { level: 1, name: title })).toBeVisible({ timeout: 4000 });
+    await waitForIonicTransition(page);
+    await checkA11y(page);
+    await details(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('home-screen').getByRole('button', { name: 'RETRY' })).toBeVisible();
+  });
 });
 
 test.describe('links', () => {

@@ -7,13 +7,14 @@ import { Providers } from '../whitelabels/provider_table';
 import {
   EVENT_UNAVAILABLE_MESSAGE,
   PENDING_TARGET_CHECK_MS,
-  PENDING_TARGET_MAX_CHECKS,
   PendingTargetStep,
 } from './home_screen';
 
 interface World {
   deeplink: DeeplinkProvider;
   posts: unknown[];
+  /** Whether the feed is loading a page. */
+  loading: boolean;
   getDetailedPost: ReturnType<typeof vi.fn>;
   getDetailedEvent: ReturnType<typeof vi.fn>;
   notifications: { [K in keyof ShellNotifications]: ShellNotifications[K] } & {
@@ -32,6 +33,7 @@ function world(): World {
   const w = {
     deeplink,
     posts: [] as unknown[],
+    loading: false,
     getDetailedPost: vi.fn(async () => {
       order.push('fetch post');
       return undefined;
@@ -56,7 +58,18 @@ function world(): World {
   };
   const providers = new Map<string, unknown>([
     [Providers.deeplink.name, deeplink],
-    [Providers.post.name, { get posts() { return w.posts; }, getDetailedPost: w.getDetailedPost }],
+    [
+      Providers.post.name,
+      {
+        get posts() {
+          return w.posts;
+        },
+        get isLoadingPosts() {
+          return w.loading;
+        },
+        getDetailedPost: w.getDetailedPost,
+      },
+    ],
     [Providers.events.name, { getDetailedEvent: w.getDetailedEvent }],
   ]);
   const lookup: ProviderLookup = { get: <T,>(key: ProviderKey<T>) => providers.get(key.name) as T };
@@ -90,6 +103,7 @@ describe('PendingTargetStep', () => {
   it('opens a post once the feed holds one, checking every 2 seconds', async () => {
     const w = world();
     w.deeplink.postId = 'p1';
+    w.loading = true;
     w.step.afterBuild();
     await flush();
     expect(w.order).toEqual([]);
@@ -139,20 +153,37 @@ describe('PendingTargetStep', () => {
   it('builds while one wait runs add no second wait', async () => {
     const w = world();
     w.deeplink.chatId = 'c1';
+    w.loading = true;
     for (let i = 0; i < 5; i++) w.step.afterBuild();
     w.posts = [{}];
     await vi.advanceTimersByTimeAsync(PENDING_TARGET_CHECK_MS);
     expect(w.notifications.navigateToChat).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the target anyway when the feed stays empty, after a bounded wait', async () => {
+  it.each([
+    ['with posts', [{}]],
+    ['empty (an empty feed, or its load failed)', []],
+  ])('waits for a slow feed as long as it loads, then opens the target %s', async (_name, loaded) => {
     const w = world();
     w.deeplink.chatId = 'c1';
+    w.loading = true;
     w.step.afterBuild();
-    await vi.advanceTimersByTimeAsync(PENDING_TARGET_CHECK_MS * (PENDING_TARGET_MAX_CHECKS - 2));
+    // Well past any fixed count of looks: the feed is still on its way.
+    await vi.advanceTimersByTimeAsync(PENDING_TARGET_CHECK_MS * 8);
     expect(w.order).toEqual([]);
+    w.loading = false;
+    w.posts = loaded;
     await vi.advanceTimersByTimeAsync(PENDING_TARGET_CHECK_MS);
     expect(w.order).toEqual(['open chat']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('opens the target at once when the feed has already loaded without a post', async () => {
+    const w = world();
+    w.deeplink.postId = 'p1';
+    w.step.afterBuild();
+    await flush();
+    expect(w.order).toEqual(['open post']);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -186,10 +217,11 @@ describe('PendingTargetStep', () => {
   it('a shell that has left ends its wait without opening anything', async () => {
     const w = world();
     w.deeplink.postId = 'p1';
+    w.loading = true;
     w.step.afterBuild();
     w.step.dispose();
     w.posts = [{}];
-    await vi.advanceTimersByTimeAsync(PENDING_TARGET_CHECK_MS * PENDING_TARGET_MAX_CHECKS);
+    await vi.advanceTimersByTimeAsync(PENDING_TARGET_CHECK_MS * 5);
     expect(w.order).toEqual([]);
   });
 

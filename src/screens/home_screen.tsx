@@ -43,10 +43,8 @@ const routePages: Partial<Record<ShellPage['kind'], string>> = {
 
 export const EVENT_UNAVAILABLE_MESSAGE = 'Unfortunately, this event is no longer available.';
 
-/** How often the pending-target step looks at an empty feed. */
+/** How often the pending-target step looks at an empty feed that is loading. */
 export const PENDING_TARGET_CHECK_MS = 2000;
-/** How many looks at an empty feed before a pending target opens anyway (about 10 seconds). */
-export const PENDING_TARGET_MAX_CHECKS = 5;
 
 /**
  * Where the post and event explorers plug in (the app bar's search buttons). Until an explorer is
@@ -175,9 +173,10 @@ export function useMenuId(prefix: string): string {
 
 /**
  * Opens the post, chat or event that a link or the launching push message left pending, once the
- * feed holds a post. One wait at a time: builds while it waits add nothing. The wait is bounded, so
- * a feed that stays empty does not keep the target from opening. An event that cannot be fetched is
- * reported once and its target dropped.
+ * feed holds a post. One wait at a time: builds while it waits add nothing. An empty feed is waited
+ * for as long as it loads, however slow; once its load has ended without a post (an empty feed, a
+ * failed load) the target opens all the same, so it is never held by a feed that won't fill. An
+ * event that cannot be fetched is reported once and its target dropped.
  */
 export class PendingTargetStep {
   private waiting = false;
@@ -196,7 +195,7 @@ export class PendingTargetStep {
     if (!this.notifications()) return;
     if (!this.hasTarget()) return;
     this.waiting = true;
-    this.check(1);
+    this.check();
   }
 
   /** The shell has left the screen: a wait that is under way ends without opening anything. */
@@ -210,11 +209,12 @@ export class PendingTargetStep {
     return d.postId !== '' || d.chatId !== '' || d.eventId !== '';
   }
 
-  private check(count: number): void {
+  private check(): void {
     if (this.disposed) return;
-    const feedHasPost = this.graph.get(Providers.post).posts.length > 0;
-    if (feedHasPost || count >= PENDING_TARGET_MAX_CHECKS) {
-      if (!feedHasPost) debugPrint('Pending target: the feed is still empty; opening the target anyway');
+    const feed = this.graph.get(Providers.post);
+    const feedHasPost = feed.posts.length > 0;
+    if (feedHasPost || !feed.isLoadingPosts) {
+      if (!feedHasPost) debugPrint('Pending target: the feed has loaded no post; opening the target anyway');
       void this.open()
         .catch((error: unknown) => debugPrint(`Pending target not opened: ${String(error)}`))
         .finally(() => {
@@ -222,7 +222,7 @@ export class PendingTargetStep {
         });
       return;
     }
-    this.timer = setTimeout(() => this.check(count + 1), PENDING_TARGET_CHECK_MS);
+    this.timer = setTimeout(() => this.check(), PENDING_TARGET_CHECK_MS);
   }
 
   private async open(): Promise<void> {
