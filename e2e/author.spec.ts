@@ -239,6 +239,40 @@ test.describe('authoring', () => {
     expect(await standin.requests('/drafts/publishing/')).toHaveLength(1);
   });
 
+  test('a sign-out while the picture uploads lets the publishing end in the author\'s name first', async ({
+    page,
+    standin,
+  }) => {
+    await signIn(page, defaultUsers.author.email);
+    await openAuthorFromDrawer(page);
+    const title = 'Fire drill on Thursday';
+    await pickPicture(page);
+    await form(page).getByLabel('Title').fill(title);
+    await form(page).getByRole('textbox', { name: 'Write the text of your post' }).fill('Meet at the car park.');
+    await chooseTopic(page, 'Strategy');
+    await standin.fault({ method: 'POST', path: 're:/varloapi/v1/images/upload', delayMs: 3000, times: 1 });
+    await form(page).getByRole('button', { name: 'Publish' }).click();
+    await expect(steps(page).getByRole('status')).toHaveText('Uploading image...');
+
+    // The author leaves the steps and signs out from the profile tab while the upload is held.
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await shell(page).getByRole('button', { name: 'Profile' }).click();
+    const signOutPopup = page.waitForEvent('popup');
+    await shell(page).getByRole('button', { name: 'Sign out' }).click();
+    await (await signOutPopup).waitForEvent('close');
+    await expect(page).toHaveURL(/\/login-screen$/);
+    await checkA11y(page);
+
+    // The draft and its publishing went with the author's token, before it was forgotten.
+    const sent = [
+      ...(await standin.requests('/drafts/createFromBody')),
+      ...(await standin.requests('/drafts/publishing/')),
+    ];
+    expect(sent).toHaveLength(2);
+    for (const request of sent) expect(request.headers.authorization).toMatch(/^Bearer \S+/);
+    expect(JSON.stringify(sent[0].body)).toContain(title);
+  });
+
   test('an author edits a post from its pencil and sees the update message', async ({ page, standin }) => {
     // Owners edit posts without attachments, such as the 24th.
     await signIn(page, defaultUsers.owner.email);

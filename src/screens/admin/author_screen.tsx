@@ -474,7 +474,10 @@ function AuthorForm({ postId, draft }: { postId: string | null; draft: PostDraft
 
   // ---- Publishing.
   const runSequence = async (toPublish: PostDetails) => {
-    const outcome = await sequence.run(toPublish, latest.current.pickedImage);
+    const running = sequence.run(toPublish, latest.current.pickedImage);
+    // A sign-out meanwhile waits for the publishing, so its requests go in the author's name.
+    const release = graph.get(Providers.auth).addBeforeSignOutStep(() => running.then(() => undefined));
+    const outcome = await running.finally(release);
     if (outcome === false) return;
     if (outcome === PublishingStep.imageUploadFailed && mounted.current) {
       void SnackBarHelper.showError(t('author_failed_image_upload'));

@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { seededPostId } from '../../../standin/routes/posts_store';
 import { defaultUsers } from '../../../standin/scenarios/default';
 import { PostDetails } from '../../models/posts/post_details';
 import { TranslatedContent } from '../../models/posts/translated_content';
 import { ServerDateTime } from '../../models/server_date_time';
 import { PostProvider } from '../../providers/post_provider';
+import { accountSession } from '../../providers/provider_loads';
 import { setUpStandinEnv } from '../../testing/standin_env';
 import { PublishingSequence, PublishingStep, publishingStepTextKey } from './publishing_sequence';
 
@@ -114,6 +115,17 @@ describe('publishing', () => {
     expect(await sequence.run(sent, picture)).toBe(PublishingStep.publishingComplete);
     expect(seen).toEqual([1, 2, 3, -3, 1, 2, 3, 4]);
     expect(await env.requests('POST', '/varloapi/v1/images/upload')).toHaveLength(1);
+  });
+
+  it('sends no further request once the account has signed out', async () => {
+    const { seen, sequence } = await sequenceFor();
+    await env.control.fault({ method: 'POST', path: 're:/varloapi/v1/images/upload', delayMs: 300, times: 1 });
+    const running = sequence.run(details(), png());
+    await vi.waitFor(async () => expect(await env.requests('POST', '/varloapi/v1/images/upload')).toHaveLength(1));
+    accountSession.end();
+    expect(await running).toBe(PublishingStep.draftCreationFailed);
+    expect(seen).toEqual([1, -2]);
+    expect(await env.requests('POST', '/drafts/createFromBody')).toHaveLength(0);
   });
 
   it('runs once at a time', async () => {

@@ -1,5 +1,6 @@
 import type { PostDetails } from '../../models/posts/post_details';
 import { debugPrint } from '../../platform/debug_log';
+import { accountSession } from '../../providers/provider_loads';
 
 /** Where publishing stands: 0 while the form shows, 1 to 4 on the way, below 0 after a failure. */
 export const PublishingStep = {
@@ -63,6 +64,7 @@ export class PublishingSequence {
   private uploaded: { file: File; imageId: string } | null = null;
   private createdDraftId: string | null = null;
   private current: PublishingStep = PublishingStep.editing;
+  private session = accountSession.generation;
 
   constructor(
     /** The requests, looked up at each step (the provider on screen may change meanwhile). */
@@ -83,6 +85,7 @@ export class PublishingSequence {
     if (this.running) return false;
     this.running = true;
     this.current = PublishingStep.editing;
+    this.session = accountSession.generation;
     let outcome: PublishingStep;
     try {
       outcome = await this.steps(details, pickedImage);
@@ -97,8 +100,10 @@ export class PublishingSequence {
     return outcome;
   }
 
+  /** Reports a step; one whose request would go after the account signed out stops the run. */
   private step(step: PublishingStep): void {
     this.current = step;
+    if (this.session !== accountSession.generation) throw new Error('the account signed out');
     this.onStep(step);
   }
 
