@@ -314,6 +314,49 @@ describe('VirtualList measuring rows through a ResizeObserver', () => {
     expect(rows[0].textContent).toBe('row 15');
   });
 
+  it('keeps each measured height with its row when older rows come above, and puts later ones on the right rows', async () => {
+    const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => from + i);
+    let setItems: (items: number[]) => void = () => undefined;
+    function Parent() {
+      const [items, set] = useState(() => rows(20, 60));
+      setItems = set;
+      return <VirtualList items={items} itemKey={String} estimatedItemHeight={100} overscanPx={0} renderItem={(n) => <p>row {n}</p>} />;
+    }
+    render(<Parent />);
+    const list = screen.getByTestId('virtual-list');
+    const rowObserver = FakeResizeObserver.all.find((o) => [...o.targets].some((t) => t.getAttribute('role') === 'listitem'))!;
+    const rowEl = (n: number) => [...list.querySelectorAll('[role="listitem"]')].find((el) => el.textContent === `row ${n}`)!;
+    const space = () => (list.querySelector('[role="list"]') as HTMLElement).style.paddingBottom;
+    await showViewport(list, 300);
+    await act(async () => rowObserver.report([[rowEl(20), 250]]));
+    await act(async () => setItems(rows(0, 60)));
+    // At the top, rows 0 to 2 meet the viewport, with 2 more below; under them 55 rows, row 20 among
+    // them at its measured 250 px.
+    expect(rowEl(4)).toBeDefined();
+    expect(space()).toBe(`${54 * 100 + 250}px`);
+    // Row 1 measures 30 px: rows 0 to 3 meet the viewport, and row 5 joins the window.
+    await act(async () => rowObserver.report([[rowEl(1), 30]]));
+    expect(rowEl(5)).toBeDefined();
+    expect(space()).toBe(`${53 * 100 + 250}px`);
+  });
+
+  it('keeps rows apart when an older row repeats the key of a row already listed', async () => {
+    let setItems: (items: number[]) => void = () => undefined;
+    function Parent() {
+      const [items, set] = useState(() => [5, 6, 7]);
+      setItems = set;
+      return <VirtualList items={items} itemKey={String} estimatedItemHeight={100} overscanPx={0} renderItem={(n) => <p>row {n}</p>} />;
+    }
+    render(<Parent />);
+    const list = screen.getByTestId('virtual-list');
+    await showViewport(list, 300);
+    await act(async () => setItems([4, 5, 5, 6, 7]));
+    const shown = () => [...list.querySelectorAll('[role="listitem"]')].map((el) => el.textContent);
+    expect(shown()).toEqual(['row 4', 'row 5', 'row 5', 'row 6', 'row 7']);
+    await act(async () => setItems([5, 6, 7]));
+    expect(shown()).toEqual(['row 5', 'row 6', 'row 7']);
+  });
+
   async function scrollTo(el: HTMLElement, top: number) {
     await act(async () => {
       Object.defineProperty(el, 'scrollTop', { configurable: true, value: top });

@@ -76,7 +76,7 @@ export function computeWindow(
 
 export interface VirtualListProps<T> {
   items: readonly T[];
-  /** A stable key per row; measured heights are kept by key. */
+  /** A stable key per row, from the item alone (not its place); measured heights are kept by key. */
   itemKey: (item: T, index: number) => string;
   renderItem: (item: T, index: number) => ReactNode;
   /** The height assumed for a row that has not been measured yet. */
@@ -107,6 +107,31 @@ export interface VirtualListProps<T> {
 }
 
 const OVERSCAN_ROWS = 2;
+
+/**
+ * The keys of the rows in front of `before` when `items` is `before` with new rows added above it (the
+ * same item objects below) and none of the new keys is taken: null otherwise. Keys depend on the item,
+ * not on its place, so the rows below keep theirs.
+ */
+function prependedKeys<T>(
+  items: readonly T[],
+  before: readonly T[],
+  itemKey: (item: T, index: number) => string,
+  taken: ReadonlyMap<string, number>,
+): string[] | null {
+  const count = items.length - before.length;
+  if (count <= 0 || before.length === 0 || items[count] !== before[0]) return null;
+  for (let i = 0; i < before.length; i++) if (items[count + i] !== before[i]) return null;
+  const head: string[] = [];
+  const fresh = new Set<string>();
+  for (let i = 0; i < count; i++) {
+    const key = itemKey(items[i], i);
+    if (taken.has(key) || fresh.has(key)) return null;
+    fresh.add(key);
+    head.push(key);
+  }
+  return head;
+}
 const FALLBACK_VIEWPORT = 800;
 
 function hasResizeObserver(): boolean {
@@ -181,8 +206,26 @@ export function VirtualList<T>({
   // Keys are made unique, so a row that appears twice (a post sent on two pages) is still two rows.
   // A new items array with the same rows (a provider handing out a fresh copy) keeps the keys it had,
   // so a render that changes no row neither re-reads the scroll offset nor recomputes the heights.
-  const lastKeys = useRef<string[]>([]);
+  // Rows added above the same rows (an older page) cost only their own keys and heights: the rows
+  // below keep theirs, and where each key stands is `place` + `shift`, which such rows move at once.
+  const lastKeys = useRef<readonly string[]>([]);
+  const lastItems = useRef<readonly T[]>([]);
+  const place = useRef(new Map<string, number>());
+  const shift = useRef(0);
+  const added = useRef(0);
   const keys = useMemo(() => {
+    const before = lastItems.current;
+    const last = lastKeys.current;
+    lastItems.current = items;
+    const head = prependedKeys(items, before, itemKey, place.current);
+    if (head) {
+      shift.current += head.length;
+      head.forEach((key, i) => place.current.set(key, i - shift.current));
+      added.current = head.length;
+      lastKeys.current = head.concat(last);
+      return lastKeys.current;
+    }
+    added.current = 0;
     const seen = new Map<string, number>();
     const next = items.map((item, i) => {
       const key = itemKey(item, i);
@@ -190,17 +233,41 @@ export function VirtualList<T>({
       seen.set(key, count + 1);
       return count === 0 ? key : `${key}#${count}`;
     });
-    const last = lastKeys.current;
     if (next.length === last.length && next.every((key, i) => key === last[i])) return last;
+    place.current = new Map(next.map((key, i) => [key, i]));
+    shift.current = 0;
     lastKeys.current = next;
     return next;
   }, [items, itemKey]);
-  const heights = useMemo(
-    () => keys.map((key) => measured.current.get(key) ?? estimatedItemHeight),
+  const indexOfKey = (key: string) => {
+    const at = place.current.get(key);
+    return at !== undefined && keys[at + shift.current] === key ? at + shift.current : keys.indexOf(key);
+  };
+  // Heights change for the rows that were measured (a few per frame) and the rows added: the rest
+  // are copied from the last heights rather than looked up again.
+  const remeasured = useRef(new Set<string>());
+  const lastHeights = useRef<{ keys: readonly string[]; heights: number[]; estimate: number } | null>(null);
+  const heights = useMemo(() => {
+    const last = lastHeights.current;
+    const changed = remeasured.current;
+    remeasured.current = new Set();
+    const heightOf = (key: string) => measured.current.get(key) ?? estimatedItemHeight;
+    let next: number[];
+    if (last && last.estimate === estimatedItemHeight && (last.keys === keys || (added.current > 0 && keys.length === last.keys.length + added.current && keys[added.current] === last.keys[0]))) {
+      const head = last.keys === keys ? [] : keys.slice(0, added.current).map(heightOf);
+      next = head.length > 0 ? head.concat(last.heights) : last.heights.slice();
+      for (const key of changed) {
+        const at = indexOfKey(key);
+        if (at >= 0) next[at] = heightOf(key);
+      }
+    } else {
+      next = keys.map(heightOf);
+    }
+    lastHeights.current = { keys, heights: next, estimate: estimatedItemHeight };
+    return next;
     // measureVersion tells when the measured heights changed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [keys, estimatedItemHeight, measureVersion],
-  );
+  }, [keys, estimatedItemHeight, measureVersion]);
 
   // Rows added above the first one: where the first row on screen was before (its key and its
   // distance from the top of the viewport, from the heights the last render used, read before the
@@ -220,7 +287,7 @@ export function VirtualList<T>({
       for (let i = 0; i < before.length; i++) {
         const h = shownHeights.current[i] ?? estimatedItemHeight;
         if (y + h > top || i === before.length - 1) {
-          const at = keys.indexOf(before[i]);
+          const at = indexOfKey(before[i]);
           if (at > 0) {
             let next = listTop;
             for (let j = 0; j < at; j++) next += heights[j];
@@ -273,7 +340,7 @@ export function VirtualList<T>({
     if (el && held) {
       // Again with the header as it is now (a loading row above the list may have gone).
       let y = rowsEl.current?.offsetTop ?? 0;
-      const at = keys.indexOf(held.key);
+      const at = indexOfKey(held.key);
       for (let i = 0; i < at; i++) y += heights[i];
       const target = Math.max(0, y - held.offset);
       if (Math.abs(el.scrollTop - target) >= 1) el.scrollTop = target;
@@ -311,6 +378,7 @@ export function VirtualList<T>({
         const height = observedHeight(entry);
         if (key === undefined || height <= 0 || measured.current.get(key) === height) continue;
         measured.current.set(key, height);
+        remeasured.current.add(key);
         changed = true;
       }
       if (!changed) return;

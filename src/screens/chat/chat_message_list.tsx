@@ -6,6 +6,7 @@ import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import { useNavigator } from '../../misc/navigator_scope';
 import { expandSystemText } from '../../models/chat/chat_texts';
 import { Message, MessageType } from '../../models/chat/message';
+import { inNextTask } from '../../misc/next_task';
 import { debugPrint } from '../../platform/debug_log';
 import type { HistoryState } from '../../providers/chat_message_history';
 import type { ChatProvider } from '../../providers/chat_provider';
@@ -25,6 +26,13 @@ const TRASH_ICON = { '--chat-trash-icon': `url("${trash}")` } as CSSProperties;
 /** How close to the oldest loaded message the list asks for older ones: a few screens ahead, so a reader
  * flicking back through the history does not wait at the top for the next page. */
 const LOAD_OLDER_WITHIN_PX = 2400;
+
+/** Whether `list` begins with the entries of `head`, the same objects in the same order. */
+function startsWith(list: readonly object[], head: readonly object[]): boolean {
+  if (list.length < head.length) return false;
+  for (let i = 0; i < head.length; i++) if (list[i] !== head[i]) return false;
+  return true;
+}
 
 function readMessage(doc: Parameters<typeof Message.from>[0]): Message {
   try {
@@ -225,8 +233,25 @@ export const ChatMessageList = memo(function ChatMessageList({
       return;
     }
     history.current = opened;
-    const stop = opened.listen(setState, () => setFailed(true));
+    // A page's answer is applied in a task of its own, after the store's work on it: the two together
+    // would hold up the frame the reader is scrolling in. States that come meanwhile apply as one.
+    let pending: HistoryState | null = null;
+    let live = true;
+    const stop = opened.listen(
+      (next) => {
+        const scheduled = pending !== null;
+        pending = next;
+        if (scheduled) return;
+        inNextTask(() => {
+          const shown = pending;
+          pending = null;
+          if (live && shown) setState(shown);
+        });
+      },
+      () => setFailed(true),
+    );
     return () => {
+      live = false;
       stop();
       history.current = null;
     };
@@ -245,19 +270,31 @@ export const ChatMessageList = memo(function ChatMessageList({
     handle?.({ scrollToNewest: () => scrollToNewest(true) });
   }, [handle, scrollToNewest]);
 
-  // Each document is read once: a page's snapshot keeps the documents of the other pages.
+  // Each document is read once: a page's snapshot keeps the documents of the other pages. An older
+  // page adds its messages in front of the ones shown, which are kept as they are.
   const read = useRef(new WeakMap<object, Message>());
+  const shownMessages = useRef<{ docs: readonly object[]; messages: Message[] }>({ docs: [], messages: [] });
   const messages = useMemo(() => {
-    const out: Message[] = [];
     const docs = state?.docs ?? [];
-    for (let i = docs.length - 1; i >= 0; i--) {
-      let message = read.current.get(docs[i]);
+    const readDoc = (doc: (typeof docs)[number]) => {
+      let message = read.current.get(doc);
       if (!message) {
-        message = readMessage(docs[i]);
-        read.current.set(docs[i], message);
+        message = readMessage(doc);
+        read.current.set(doc, message);
       }
-      out.push(message);
+      return message;
+    };
+    const last = shownMessages.current;
+    let out: Message[];
+    if (last.docs.length > 0 && docs.length > last.docs.length && startsWith(docs, last.docs)) {
+      out = [];
+      for (let i = docs.length - 1; i >= last.docs.length; i--) out.push(readDoc(docs[i]));
+      out = out.concat(last.messages);
+    } else {
+      out = [];
+      for (let i = docs.length - 1; i >= 0; i--) out.push(readDoc(docs[i]));
     }
+    shownMessages.current = { docs, messages: out };
     return out;
   }, [state]);
   const newestId = messages.at(-1)?.id ?? '';
@@ -277,9 +314,17 @@ export const ChatMessageList = memo(function ChatMessageList({
     return () => observer.disconnect();
   }, [shown, scrollToNewest]);
 
+  // The next page is asked for after the frame the scroll came in: the store's work for the query
+  // then doesn't lengthen that frame, and the page is still asked for screens ahead of the reader.
+  const askingOlder = useRef(false);
   const onScrolled = (el: HTMLDivElement) => {
     atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 40;
-    if (el.scrollTop < LOAD_OLDER_WITHIN_PX) history.current?.loadOlder();
+    if (el.scrollTop >= LOAD_OLDER_WITHIN_PX || askingOlder.current) return;
+    askingOlder.current = true;
+    inNextTask(() => {
+      askingOlder.current = false;
+      history.current?.loadOlder();
+    });
   };
 
   const openPicture = useCallback(

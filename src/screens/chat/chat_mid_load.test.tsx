@@ -120,10 +120,11 @@ describe('chat screens whose store is replaced while they load', () => {
 
     store.holding = true;
     fireEvent.scroll(screen.getByTestId('virtual-list'));
-    await waitFor(() => expect(store.waiting).toBe(1));
+    // The older page is asked for (and the newest page's query widened), and held.
+    await waitFor(() => expect(store.waiting).toBeGreaterThan(0));
     // The older page's progress indicator shows while it loads, in a row that stays once it has come.
     const older = screen.getByTestId('virtual-list').querySelector<HTMLElement>('.chat-messages__older')!;
-    expect(within(older).getByRole('progressbar')).toBeInTheDocument();
+    expect(await within(older).findByRole('progressbar')).toBeInTheDocument();
     await replaceChatStore(graph);
     act(() => store.release());
     await waitFor(() => expect(setSize()).toBe('40'));
