@@ -8,7 +8,7 @@ import { defaultTenants, defaultUsers } from '../standin/scenarios/default';
 import type { RunningStandin } from '../standin/server';
 import { IDLE_FRAMES, printProfile } from './feed_paging';
 import { openFirestoreBenchPage, type BenchPage } from './firestore';
-import { signIn } from './home_shell';
+import { PHONE_CONTEXT, signIn } from './home_shell';
 import { median, percentile, type Figure } from './stats';
 import { step, STEP_LIMIT_MS } from './steps';
 
@@ -54,7 +54,7 @@ const SCROLL_UP = `new Promise((resolve) => {
     const oldest = list.querySelector('.virtual-list__row[aria-posinset="1"] .chat-bubble__text');
     const reachedStart = Boolean(oldest && oldest.textContent === 'History message 1');
     if (reachedStart || now - started > ${SCROLL_BUDGET_MS}) {
-      resolve({ scrolled, sinceArrival, maxRows, loaded, seconds: (now - started) / 1000, reachedStart });
+      resolve({ scrolled, sinceArrival, maxRows, loaded, seconds: (now - started) / 1000, reachedStart, frames: frameNo });
       return;
     }
     list.scrollTop = top - 240;
@@ -71,11 +71,13 @@ interface ScrollResult {
   loaded: number;
   seconds: number;
   reachedStart: boolean;
+  /** Every frame of the pass, scrolling or not. */
+  frames: number;
 }
 
 async function openHistoryChat(page: Page): Promise<void> {
-  await page.getByTestId('home-screen').getByRole('button', { name: 'Chat' }).click();
-  await page.getByTestId('chat-row-' + seededChats.history).getByRole('button', { name: /^History/ }).first().click();
+  await page.getByTestId('home-screen').getByRole('button', { name: 'Chat' }).tap();
+  await page.getByTestId('chat-row-' + seededChats.history).getByRole('button', { name: /^History/ }).first().tap();
   await page.locator(LIST).getByText('History message 10000', { exact: false }).first().waitFor({ state: 'visible' });
 }
 
@@ -115,15 +117,17 @@ export async function benchChat(standin: RunningStandin): Promise<Figure[]> {
   const emmaBrowser = await launch();
   const arthurBrowser = await launch();
   try {
-    const phone = { viewport: { width: 412, height: 860 }, bypassCSP: true };
+    // A phone's screen, tapped: with a mouse, the pointer would rest over the list after the tap
+    // that opens the chat, and the browser would hit-test under it at every frame as the rows move.
+    const phone = { ...PHONE_CONTEXT, bypassCSP: true };
     const emmaContext = await emmaBrowser.newContext(phone);
     const emma = await emmaContext.newPage();
-    await signIn(emma, standin.url);
+    await signIn(emma, standin.url, undefined, true);
     await openHistoryChat(emma);
 
     const arthurContext = await arthurBrowser.newContext(phone);
     const arthur = await arthurContext.newPage();
-    await signIn(arthur, standin.url, defaultUsers.author.email);
+    await signIn(arthur, standin.url, defaultUsers.author.email, true);
     await openHistoryChat(arthur);
     await watchPaints(arthur);
     const tenant = defaultTenants.edition.id;
@@ -179,19 +183,29 @@ export async function benchChat(standin: RunningStandin): Promise<Figure[]> {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
     }
+    const perf = await emmaContext.newCDPSession(emma);
+    await perf.send('Performance.enable');
+    const taskTime = async () => ((await perf.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    const busyBefore = await taskTime();
     const scroll = await step('scrolling the history up', () => emma.evaluate<ScrollResult>(SCROLL_UP), { limitMs: SCROLL_BUDGET_MS + STEP_LIMIT_MS });
+    // The main thread's busy time (tasks, the app's and the browser's own style, layout and paint)
+    // over the whole pass, per frame drawn in it.
+    const busy = ((await taskTime()) - busyBefore) / Math.max(1, scroll.frames);
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, 'chat history scrolling');
     if (process.env.BENCH_TRACE) printSlowFrames(scroll);
     const d = median(delivery);
     const s = median(shown);
     const p95 = percentile(scroll.scrolled, 95);
+    const late = scroll.scrolled.filter((f) => f > 20).length;
     const idleP95 = percentile(idle, 95);
     return [
       { label: `chat history: messages loaded by the end of the scroll (of 10000; ${scroll.reachedStart ? 'the first message reached' : `stopped after ${SCROLL_BUDGET_MS / 1000} s`})`, value: String(scroll.loaded) },
       { label: 'chat history: time scrolling up (s)', value: scroll.seconds.toFixed(1) },
       { label: 'chat history: most message rows in the DOM at once (target <= 60)', value: String(scroll.maxRows) },
       { label: 'chat history: scrolling frames measured', value: String(scroll.scrolled.length) },
-      { label: 'chat history: scrolling frames longer than 20 ms', value: String(scroll.scrolled.filter((f) => f > 20).length) },
+      { label: 'chat history: scrolling frames longer than 20 ms', value: String(late) },
+      { label: 'chat history: share of scrolling frames longer than 20 ms, a display frame missed (%; the p95 stays at one display frame below 5)', value: ((100 * late) / Math.max(1, scroll.scrolled.length)).toFixed(1) },
+      { label: 'chat history: main-thread busy per frame while scrolling up (ms)', value: busy.toFixed(2) },
       { label: 'chat history: p95 frame while scrolling up (ms; target <= 16.7)', value: p95.toFixed(1) },
       { label: 'chat history: p95 frame of the idle chat (ms)', value: idleP95.toFixed(1) },
       { label: `chat: a text's send to the bare listener of the same chat, the stand-in's delivery (median of ${DELIVERY_ROUNDS}, ms)`, value: d.toFixed(1) },

@@ -1,5 +1,4 @@
-import { trash } from 'ionicons/icons';
-import { type CSSProperties, memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { TimeAgo } from '../../misc/extensions/datetime';
 import { LazyScreens } from '../../misc/lazy_screens';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
@@ -22,7 +21,9 @@ import { VirtualList } from '../../widgets/virtual_list';
 /** The picture shown for a picture that does not load. */
 export const BROKEN_PICTURE = 'assets/black.png';
 const LONG_PRESS_MS = 500;
-const TRASH_ICON = { '--chat-trash-icon': `url("${trash}")` } as CSSProperties;
+/** The trash can of the app's icon set (its visible path, on a 512 grid). */
+const TRASH_PATH =
+  'M432 96h-96V72a40 40 0 0 0-40-40h-80a40 40 0 0 0-40 40v24H80a16 16 0 0 0 0 32h17l19 304.92c1.42 26.85 22 47.08 48 47.08h184c26.13 0 46.3-19.78 48-47l19-305h17a16 16 0 0 0 0-32M192.57 416H192a16 16 0 0 1-16-15.43l-8-224a16 16 0 1 1 32-1.14l8 224A16 16 0 0 1 192.57 416M272 400a16 16 0 0 1-32 0V176a16 16 0 0 1 32 0Zm32-304h-96V72a7.91 7.91 0 0 1 8-8h80a7.91 7.91 0 0 1 8 8Zm32 304.57A16 16 0 0 1 320 416h-.58A16 16 0 0 1 304 399.43l8-224a16 16 0 1 1 32 1.14Z';
 /** How close to the oldest loaded message the list asks for older ones: a few screens ahead, so a reader
  * flicking back through the history does not wait at the top for the next page. */
 const LOAD_OLDER_WITHIN_PX = 2400;
@@ -174,14 +175,17 @@ const MessageRow = memo(function MessageRow({ message, userId, chatStore, onDele
       </div>
       {deletable && (
         // A plain button: a row mounts at nearly every frame of a fast scroll, and Ionic's button and
-        // icon elements each build a shadow tree and styles of their own when they mount.
+        // icon elements each build a shadow tree and styles of their own when they mount. The icon is
+        // a path, not a masked box: the browser painted every masked icon again at every frame.
         <button
           type="button"
           className="chat-message__delete"
           onClick={() => onDelete(message)}
           aria-label={t('a11y_delete_message')}
         >
-          <span className="chat-message__delete-icon" style={TRASH_ICON} aria-hidden="true" />
+          <svg className="chat-message__delete-icon" viewBox="0 0 512 512" fill="currentColor" aria-hidden="true" focusable="false">
+            <path d={TRASH_PATH} />
+          </svg>
         </button>
       )}
     </div>
@@ -378,6 +382,8 @@ export const ChatMessageList = memo(function ChatMessageList({
         estimatedItemHeight={72}
         overscanPx={400}
         maxRows={40}
+        // Six rows (about two frames of a fast flick) at a time: half as many changes of the DOM.
+        windowStep={6}
         ariaLabel={t('a11y_messages')}
         keepPositionOnPrepend
         className="chat-messages__list"
