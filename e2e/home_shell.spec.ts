@@ -240,3 +240,22 @@ test("a visitor's profile tab invites to sign in and signs in", async ({ page })
   await barItem(page, 'Feed').click();
   await expect(appBarTitle(page)).toHaveText('Harlen Group');
 });
+
+test('the drawer opens and closes by keyboard, taking the focus in and giving it back to its button', async ({ page }) => {
+  await openAsVisitor(page);
+  const menuButton = visitorHome(page).getByRole('button', { name: 'Open menu' });
+  await menuButton.focus();
+  await page.keyboard.press('Enter');
+  const drawer = page.getByTestId('app-drawer');
+  await expect(drawer).toBeVisible();
+  // Once it has slid in the drawer has the focus, and Tab stays in it.
+  await expect.poll(() => page.evaluate(() => document.activeElement?.closest('ion-menu') !== null)).toBe(true);
+  for (let i = 0; i < 5; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('ion-menu') !== null)).toBe(true);
+  }
+  await expectNoSeriousA11yViolations(page);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
+  await expect(menuButton).toBeFocused();
+});

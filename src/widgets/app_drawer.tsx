@@ -20,7 +20,7 @@ import { DrawerSelectedPage } from '../providers/drawer_navigation_provider';
 import { useProvider, useProviderGraph } from '../providers/provider_scope';
 import { useAppConfig } from '../whitelabels/app_config';
 import { Providers } from '../whitelabels/provider_table';
-import { useOverlayHost, type CloseOverlay } from './overlay_host';
+import { focusedElement, giveFocusBack, useOverlayHost, type CloseOverlay } from './overlay_host';
 import { TobrinLoadingIndicator } from './tobrin_loading_indicator';
 import './app_drawer.css';
 
@@ -220,6 +220,17 @@ export function AppDrawer({ onSignIn, contentId, menuId = 'app-drawer' }: AppDra
   const { context: overlays, holder } = useOverlayHost();
   const menu = useRef<HTMLIonMenuElement>(null);
   const [open, setOpen] = useState(false);
+  // The control that had the focus before the drawer took it (its menu button) gets it back when the
+  // drawer closes.
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const onFocus = () => {
+      const focused = focusedElement();
+      if (focused && !menu.current?.contains(focused)) opener.current = focused;
+    };
+    document.addEventListener('focusin', onFocus);
+    return () => document.removeEventListener('focusin', onFocus);
+  }, []);
 
   // The Escape key closes the open drawer, as the back gesture does.
   useEffect(() => {
@@ -327,7 +338,10 @@ export function AppDrawer({ onSignIn, contentId, menuId = 'app-drawer' }: AppDra
           setOpen(true);
           onDrawerOpening();
         }}
-        onIonDidClose={() => setOpen(false)}
+        onIonDidClose={() => {
+          setOpen(false);
+          giveFocusBack(opener.current, menu.current);
+        }}
       >
         <IonContent>
           <div className="app-drawer__column" data-testid="app-drawer">

@@ -40,7 +40,7 @@ interface Entry {
 }
 
 /** The element that has the focus, inside shadow roots too; null when the page itself has it. */
-function focusedElement(): HTMLElement | null {
+export function focusedElement(): HTMLElement | null {
   let element = document.activeElement;
   while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
   return element instanceof HTMLElement && element !== document.body ? element : null;
@@ -60,9 +60,14 @@ function moveFocusInto(modal: HTMLElement): void {
   else modal.focus();
 }
 
-/** Gives the focus back to the control that opened an overlay, when nothing else has taken it. */
-function giveFocusBack(opener: HTMLElement | null): void {
-  if (!opener?.isConnected || focusedElement() !== null) return;
+/**
+ * Gives the focus back to the control that opened an overlay or the drawer, when nothing else has
+ * taken it (the page or the `closed` element itself has it) and that control is still on screen.
+ */
+export function giveFocusBack(opener: HTMLElement | null, closed?: HTMLElement | null): void {
+  const focused = focusedElement();
+  const leftBehind = focused === null || (closed?.contains(focused) ?? false);
+  if (!opener?.isConnected || !leftBehind || !opener.checkVisibility()) return;
   opener.focus();
 }
 
