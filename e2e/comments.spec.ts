@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { MAX_COMMENT_CHARS } from '../src/models/posts/comment';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import type { StandinControl } from './control';
@@ -230,6 +231,35 @@ test.describe('comments, signed in', () => {
     await back.click();
     await expect(page.getByTestId('post-details-screen')).toBeHidden();
     await expect(shell(page).getByTestId('post-item-modern').first()).toBeVisible();
+  });
+
+  test('blanks alone are not sent; a comment longer than the back end stores is told, kept and not sent', async ({ page, standin }) => {
+    await postWithComments(standin, 'Comments journey: limits', [{ authorEmail: colleague, body: 'First!' }]);
+    await signIn(page, employee);
+    await openPost(page, 'Comments journey: limits');
+    const field = details(page).getByRole('combobox', { name: 'Add a comment' });
+    const sendButton = details(page).getByRole('button', { name: 'Send comment' });
+    await field.fill('    ');
+    await expect(sendButton).toBeDisabled();
+    await field.press('Enter');
+
+    const long = 'x'.repeat(MAX_COMMENT_CHARS + 1);
+    await field.fill(long);
+    const told = details(page).getByRole('alert').filter({ hasText: `at most ${MAX_COMMENT_CHARS} characters` });
+    await expect(told).toContainText(String(MAX_COMMENT_CHARS + 1));
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(sendButton).toBeDisabled();
+    await checkA11y(page);
+    await field.press('Enter');
+    await expect(field).toHaveValue(long);
+    expect((await standin.requests('/api/v2/comment')).filter((r) => r.method === 'POST')).toEqual([]);
+
+    // Back within the limit, the same text is sent.
+    await field.fill(long.slice(1));
+    await expect(told).toHaveCount(0);
+    await sendButton.click();
+    await expect(field).toHaveValue('');
+    await expect(comments(page).getByRole('article')).toHaveCount(2);
   });
 });
 

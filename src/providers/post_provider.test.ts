@@ -479,12 +479,15 @@ describe('a post fetched ahead for a link', () => {
 });
 
 describe('comments', () => {
-  it('posts a GIF-only comment and appends the answer to the cached post', async () => {
+  it.each([
+    ['no text', ''],
+    ['blanks alone', '   '],
+  ])('posts a GIF comment with %s and appends the answer to the cached post', async (_name, typed) => {
     const posts = await loaded();
     const id = seededPostId(2);
     const before = posts.getPostById(id)!;
     const count = before.postStats.commentCount;
-    expect(await posts.postComment(id, '', ['https://g.test/a.gif'])).toBe(true);
+    expect(await posts.postComment(id, typed, ['https://g.test/a.gif'])).toBe(true);
     const [request] = await env.requests('POST', '/api/v2/comment');
     const body = JSON.parse(request.body ?? '{}');
     expect(Object.keys(body)).toEqual(['postId', 'bodyHtml', 'bodySimple', 'commentType']);

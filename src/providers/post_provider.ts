@@ -649,7 +649,9 @@ export class PostProvider extends LoadingNotifier {
    * as the new comment and appended to the record of the post the app holds; when the answer can't be
    * read or the app holds no record, the post is fetched again instead. An HTTP failure reaches the caller.
    */
-  async postComment(postId: string, text: string, gifUrls: readonly string[]): Promise<boolean> {
+  async postComment(postId: string, typed: string, gifUrls: readonly string[]): Promise<boolean> {
+    // Blanks alone are no text: a comment of GIFs and blanks is a GIF comment.
+    const text = typed.trim() === '' ? '' : typed;
     const response = await this.api.post('/api/v2/comment', {
       headers: JSON_HEADERS,
       body: JSON.stringify({

@@ -1,4 +1,5 @@
 import { z } from 'zod/mini';
+import { MAX_COMMENT_CHARS } from '../../src/models/posts/comment';
 import { tenantRoute } from '../api_paths';
 import { currentUser, isMember, requireMember, requireUser } from '../auth';
 import type { StandinApp, StandinContext } from '../context';
@@ -17,8 +18,7 @@ const newCommentSchema = z.strictObject({
 
 const editCommentSchema = z.strictObject({ id: z.string().check(z.minLength(1)), body: z.string() });
 
-/** The longest comment the back end stores, in characters. */
-export const MAX_COMMENT_CHARS = 10_000;
+export { MAX_COMMENT_CHARS };
 
 /** A comment's text must hold something and stay within the limit (400 with a "Message" otherwise). */
 function checkCommentText(text: string): void {

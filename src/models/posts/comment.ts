@@ -2,6 +2,9 @@ import { z } from 'zod/mini';
 import { ServerDateTime, serverDateTimeSchema } from '../server_date_time';
 import { Author, authorSchema, type AuthorJson } from './author';
 
+/** The longest comment text the back end stores, in characters (code points). */
+export const MAX_COMMENT_CHARS = 10_000;
+
 export const commentSchema = z.pipe(
   z.object({
     id: z.string(),

@@ -10,7 +10,16 @@ import { Providers } from '../../whitelabels/provider_table';
 import { SnackBarHelper } from '../snack_bar_helper';
 import { TobrinLoadingIndicator } from '../tobrin_loading_indicator';
 import { CommentGifSearch } from './comment_gif_search';
-import { detectMention, initialsOf, insertMention, MAX_COMMENT_GIFS, type MentionState } from './comment_logic';
+import { MAX_COMMENT_CHARS } from '../../models/posts/comment';
+import {
+  commentOverLength,
+  detectMention,
+  hasCommentText,
+  initialsOf,
+  insertMention,
+  MAX_COMMENT_GIFS,
+  type MentionState,
+} from './comment_logic';
 
 /** Priority of the entry's handler of the system back key, above the navigator's own. */
 const BACK_KEY_PRIORITY = 110;
@@ -54,6 +63,10 @@ export function AddComment({ postId, onCommentsUpdated }: { postId: string; onCo
   const field = useRef<HTMLInputElement | null>(null);
   const root = useRef<HTMLDivElement | null>(null);
   const listId = useElementId();
+  const lengthId = useElementId();
+  // A text longer than the back end stores is kept, and told, but not sent.
+  const overLength = commentOverLength(text);
+  const sendable = canSend && overLength === null;
   const back = useRef({ previewShown: false, gifMode: false });
   back.current = { previewShown: isPreviewShown, gifMode: isGifMode };
 
@@ -115,7 +128,7 @@ export function AddComment({ postId, onCommentsUpdated }: { postId: string; onCo
     mention.current = step.state;
     if (step.hideSuggestions) setShowSuggestions(false);
     if (step.search !== null) void fetchMentionedUsers(step.search);
-    if (value !== '' || gifs.length > 0) setCanSend(true);
+    if (hasCommentText(value) || gifs.length > 0) setCanSend(true);
     else {
       setCanSend(false);
       setShowSuggestions(false);
@@ -158,7 +171,7 @@ export function AddComment({ postId, onCommentsUpdated }: { postId: string; onCo
     if (left.length > 0) setCanSend(true);
     else {
       setIsPreviewShown(false);
-      if (text === '') setCanSend(false);
+      if (!hasCommentText(text)) setCanSend(false);
     }
   };
 
@@ -186,7 +199,7 @@ export function AddComment({ postId, onCommentsUpdated }: { postId: string; onCo
     } else {
       // The text and the GIFs stay, and so does the send button, for another try.
       if (gifUrls.length > 0) setIsPreviewShown(true);
-      setCanSend(text !== '' || gifUrls.length > 0);
+      setCanSend(hasCommentText(text) || gifUrls.length > 0);
       void SnackBarHelper.showError(t('error_occured_try_later'));
     }
   };
@@ -210,7 +223,7 @@ export function AddComment({ postId, onCommentsUpdated }: { postId: string; onCo
       addMention(suggestions[active]);
       return;
     }
-    if (canSend && !isPosting) void postComment();
+    if (sendable && !isPosting) void postComment();
     else field.current?.blur();
   };
 
@@ -293,6 +306,8 @@ export function AddComment({ postId, onCommentsUpdated }: { postId: string; onCo
           value={text}
           style={{ fontSize }}
           onFocus={() => setIsGifMode(false)}
+          aria-invalid={overLength !== null}
+          aria-describedby={overLength !== null ? lengthId : undefined}
           onChange={(e) => onChanged(e.currentTarget.value)}
           onKeyDown={onKeyDown}
         />
@@ -303,13 +318,18 @@ export function AddComment({ postId, onCommentsUpdated }: { postId: string; onCo
             type="button"
             className="add-comment__send"
             aria-label={t('a11y_send_comment')}
-            disabled={!canSend}
+            disabled={!sendable}
             onClick={() => void postComment()}
           >
             <IonIcon icon={send} aria-hidden="true" />
           </button>
         )}
       </div>
+      {overLength !== null && (
+        <p id={lengthId} className="add-comment__too-long" role="alert">
+          {t('comments_too_long').replace('{VAR1}', String(MAX_COMMENT_CHARS)).replace('{VAR2}', String(overLength))}
+        </p>
+      )}
       {isGifMode && <CommentGifSearch onChosen={gifChosen} />}
     </div>
   );

@@ -1,4 +1,4 @@
-import type { Comment } from '../../models/posts/comment';
+import { MAX_COMMENT_CHARS, type Comment } from '../../models/posts/comment';
 
 /** The comment sort orders, in the sort menu's order. */
 export const COMMENT_SORTS = ['newest', 'oldest', 'ratings'] as const;
@@ -118,4 +118,16 @@ export function insertMention(text: string, mentionStart: number, firstName: str
 /** The initials of a suggestion: the first letters of the first and last name, upper-cased. */
 export function initialsOf(firstName: string, lastName: string): string {
   return `${firstName.charAt(0)}${lastName.charAt(0)}`.toUpperCase();
+}
+
+/** Whether a comment's text holds something to send: blanks alone don't. */
+export function hasCommentText(text: string): boolean {
+  return text.trim() !== '';
+}
+
+/** The text's length in characters when it is longer than a comment may be; null when it fits. */
+export function commentOverLength(text: string): number | null {
+  if (text.length <= MAX_COMMENT_CHARS) return null;
+  const length = [...text].length;
+  return length > MAX_COMMENT_CHARS ? length : null;
 }
