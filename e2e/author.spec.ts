@@ -85,6 +85,14 @@ async function writeBody(page: Page, text: string, items: string[]): Promise<voi
   }
 }
 
+/** Fills a new post's form with a picture, the title, a plain-text body and the topic "Strategy". */
+async function fillPlainPost(page: Page, title: string, body: string): Promise<void> {
+  await pickPicture(page);
+  await form(page).getByLabel('Title').fill(title);
+  await form(page).getByRole('textbox', { name: 'Write the text of your post' }).fill(body);
+  await chooseTopic(page, 'Strategy');
+}
+
 /** Turns the expiry on and sets it to the day after tomorrow at the current time. */
 async function setExpiry(page: Page): Promise<void> {
   await form(page).getByRole('switch', { name: 'Set an expiry date' }).check();
@@ -174,12 +182,7 @@ test.describe('authoring', () => {
     await signIn(page, defaultUsers.author.email);
     await openAuthorFromDrawer(page);
     const title = 'Quarterly figures';
-    await pickPicture(page);
-    await form(page).getByLabel('Title').fill(title);
-    await form(page)
-      .getByRole('textbox', { name: 'Write the text of your post' })
-      .fill('The figures are in.');
-    await chooseTopic(page, 'Strategy');
+    await fillPlainPost(page, title, 'The figures are in.');
 
     await standin.fault({
       method: 'POST',
@@ -214,10 +217,7 @@ test.describe('authoring', () => {
   test('"Try again" after a refused step goes on at once and publishes one post', async ({ page, standin }) => {
     await signIn(page, defaultUsers.author.email);
     await openAuthorFromDrawer(page);
-    await pickPicture(page);
-    await form(page).getByLabel('Title').fill('Parking works next week');
-    await form(page).getByRole('textbox', { name: 'Write the text of your post' }).fill('Use the north gate.');
-    await chooseTopic(page, 'Strategy');
+    await fillPlainPost(page, 'Parking works next week', 'Use the north gate.');
 
     // The picture's upload is refused, then the draft: each failure offers a retry that works.
     await standin.fault({ method: 'POST', path: 're:/varloapi/v1/images/upload', status: 500, times: 1 });
@@ -246,10 +246,7 @@ test.describe('authoring', () => {
     await signIn(page, defaultUsers.author.email);
     await openAuthorFromDrawer(page);
     const title = 'Fire drill on Thursday';
-    await pickPicture(page);
-    await form(page).getByLabel('Title').fill(title);
-    await form(page).getByRole('textbox', { name: 'Write the text of your post' }).fill('Meet at the car park.');
-    await chooseTopic(page, 'Strategy');
+    await fillPlainPost(page, title, 'Meet at the car park.');
     await standin.fault({ method: 'POST', path: 're:/varloapi/v1/images/upload', delayMs: 3000, times: 1 });
     await form(page).getByRole('button', { name: 'Publish' }).click();
     await expect(steps(page).getByRole('status')).toHaveText('Uploading image...');
