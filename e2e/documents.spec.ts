@@ -4,7 +4,7 @@ import { defaultUsers } from '../standin/scenarios/default';
 import { seededDocumentId } from '../standin/routes/documents';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test, waitForIonicTransition } from './fixtures';
-import { openDrawer, pullToRefresh, shell } from './session';
+import { completeSignIn, openAsVisitor, openDrawer, pullToRefresh, shell } from './session';
 import { signIn } from './session';
 
 const FEED = '/api/v1/documents/feed';
@@ -206,4 +206,33 @@ test('a document without a preview offers its download; failed properties show t
   const downloading = page.waitForEvent('download');
   await details.getByRole('button', { name: 'DOWNLOAD & OPEN' }).click();
   expect((await downloading).suggestedFilename()).toBe('expense_claim_form.docx');
+});
+
+test.describe('in French', () => {
+  test.use({ locale: 'fr-FR' });
+  test('the views, the unread mark and the filter sheet read in French', async ({ page }) => {
+    await openAsVisitor(page);
+    await completeSignIn(
+      page,
+      async () => {
+        await shell(page).getByRole('button', { name: 'Ouvrir le menu' }).click();
+        await page.getByTestId('app-drawer').getByRole('button', { name: 'Connectez-vous' }).click();
+      },
+      defaultUsers.employee.email,
+    );
+    await shell(page).getByRole('button', { name: 'Ouvrir le menu' }).click();
+    await page.getByTestId('app-drawer').getByRole('button', { name: 'Documents', exact: true }).click();
+    const views = shell(page).getByRole('group', { name: 'Vues des documents' });
+    await expect(views.getByRole('button')).toHaveText(['Tous', 'Mis à jour récemment', 'Non lus']);
+    await expect(shell(page).getByRole('list', { name: 'Documents' }).getByRole('article', { name: 'Travel policy', exact: true })).toContainText('Non lu');
+    await shell(page).getByRole('button', { name: 'Filtrer les documents' }).click();
+    const sheet = page.getByTestId('document-filter-sheet');
+    await expect(sheet.getByRole('heading', { name: 'Filtres' })).toBeVisible();
+    await expect(sheet.getByRole('group', { name: 'Langue' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: /Catégories/ })).toContainText('Aucune sélection');
+    await expect(sheet.getByRole('button', { name: 'TOUT EFFACER' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await sheet.getByRole('button', { name: 'APPLIQUER' }).click();
+    await expect(sheet).toHaveCount(0);
+  });
 });

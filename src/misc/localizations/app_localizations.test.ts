@@ -460,6 +460,17 @@ const appKeys = [
   'tutorial_previous',
   'tutorial_sign_in',
   'tutorial_continue_as_guest',
+  'documents_view_all',
+  'documents_view_recently_updated',
+  'documents_view_unread',
+  'documents_unread',
+  'documents_filters_title',
+  'documents_filters_clear_all',
+  'documents_filters_language',
+  'documents_filters_category_tags',
+  'documents_filters_none_selected',
+  'documents_filters_count_selected',
+  'documents_filters_apply',
 ];
 
 const expectedPlaceholders: Record<string, string[]> = {
@@ -498,6 +509,7 @@ const expectedPlaceholders: Record<string, string[]> = {
   a11y_pdf_document: ['{VAR1}'],
   a11y_pdf_page: ['{VAR1}', '{VAR2}'],
   a11y_add_day_to_calendar: ['{VAR1}'],
+  documents_filters_count_selected: ['{VAR1}'],
 };
 
 const imageKeys = ['whats_new_image_1', 'whats_new_image_2', 'whats_new_image_3', 'whats_new_image_4'];

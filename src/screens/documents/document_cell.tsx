@@ -32,7 +32,7 @@ export function DocumentCell({ document, open, download, share }: DocumentCellPr
   const size = useReadProvider(Providers.font).size;
   const titleId = useElementId();
   const title = shownTitle(document);
-  const age = document.isUnread ? 'Unread' : readAge(document);
+  const age = document.isUnread ? localizations.translate('documents_unread') : readAge(document);
   return (
     <article
       className="document-cell"

@@ -41,11 +41,12 @@ function SheetHeader({ title, onBack, end }: { title: string; onBack: () => void
 
 /** The tag picker: one row per category tag with a check box; a tap adds or removes the tag at once. */
 function TagPicker({ graph, tags, close }: { graph: ProviderGraph; tags: Map<string, string>; close: () => void }) {
+  const localizations = useLocalizations();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const selected = graph.get(Providers.documents).tags;
   return (
     <div className="document-sheet document-tag-picker">
-      <SheetHeader title="Category Tags" onBack={close} />
+      <SheetHeader title={localizations.translate('documents_filters_category_tags')} onBack={close} />
       <hr className="document-sheet__divider" />
       <ul className="document-tag-picker__list">
         {[...tags].map(([id, title]) => (
@@ -136,8 +137,12 @@ function FilterSheet({
     tagRow = (
       <button type="button" className="document-sheet__tags-row" onClick={() => void openPicker(loaded)}>
         <span className="document-sheet__tags-texts">
-          <strong>Category Tags</strong>
-          <span>{store.tags.length === 0 ? 'None selected' : `${store.tags.length} selected`}</span>
+          <strong>{localizations.translate('documents_filters_category_tags')}</strong>
+          <span>
+            {store.tags.length === 0
+              ? localizations.translate('documents_filters_none_selected')
+              : localizations.translate('documents_filters_count_selected').replace('{VAR1}', String(store.tags.length))}
+          </span>
         </span>
         <IonIcon icon={chevronForward} aria-hidden="true" />
       </button>
@@ -147,17 +152,17 @@ function FilterSheet({
   return (
     <div className="document-sheet" data-testid="document-filter-sheet">
       <SheetHeader
-        title="Filters"
+        title={localizations.translate('documents_filters_title')}
         onBack={() => close()}
         end={
           <button type="button" className="document-sheet__clear" style={{ color: brand }} onClick={clearAll}>
-            CLEAR ALL
+            {localizations.translate('documents_filters_clear_all')}
           </button>
         }
       />
       <hr className="document-sheet__divider" />
       <h3 id={languageId} className="document-sheet__heading">
-        Language
+        {localizations.translate('documents_filters_language')}
       </h3>
       <div className="document-sheet__chips" role="group" aria-labelledby={languageId}>
         {languages.map((lcid) => (
@@ -184,7 +189,7 @@ function FilterSheet({
           close();
         }}
       >
-        APPLY
+        {localizations.translate('documents_filters_apply')}
       </button>
     </div>
   );

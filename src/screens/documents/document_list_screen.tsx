@@ -26,11 +26,11 @@ import './documents.css';
 
 export const DOCUMENT_DETAILS_ROUTE = '/documents/document-details';
 
-/** The three view chips, by view index; a tap on the selected "Unread" loads it again. */
+/** The three view chips, by view index (their texts' keys); a tap on the selected "Unread" loads it again. */
 export const DOCUMENT_VIEW_CHIPS: readonly { label: string; reloadsWhenSelected: boolean }[] = [
-  { label: 'All', reloadsWhenSelected: false },
-  { label: 'Recently Updated', reloadsWhenSelected: false },
-  { label: 'Unread', reloadsWhenSelected: true },
+  { label: 'documents_view_all', reloadsWhenSelected: false },
+  { label: 'documents_view_recently_updated', reloadsWhenSelected: false },
+  { label: 'documents_view_unread', reloadsWhenSelected: true },
 ];
 
 const documentKey = (document: Document): string => document.id;
@@ -198,7 +198,7 @@ export function DocumentListScreen() {
             {DOCUMENT_VIEW_CHIPS.map((chip, index) => (
               <CustomChoiceChip
                 key={chip.label}
-                label={chip.label}
+                label={t(chip.label)}
                 selected={index === documents.currentViewIndex}
                 onSelected={() => selectView(index)}
               />
