@@ -104,6 +104,22 @@ test.describe('event details', () => {
     await checkA11y(page);
   });
 
+  test('an answer refused without a message is told as a failure, never confirmed, and the form stays', async ({ page, standin }) => {
+    await openEvent(page, 'Three days');
+    await details(page).getByRole('button', { name: /Answer now|Change answer/ }).click();
+    const form = sheet(page);
+    await form.getByRole('combobox', { name: /RSVP Status/ }).selectOption({ label: 'Not attending' });
+    await standin.fault({ method: 'POST', path: 're:/rsvp$', status: 401, body: '', times: 1 });
+    await form.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(page.locator('ion-toast').getByText('An error occurred. Please try again later.')).toBeVisible();
+    await expect(form.getByText('RSVP Confirmed')).toHaveCount(0);
+    await expect(form.getByRole('combobox', { name: /RSVP Status/ })).toHaveValue('NotAttending');
+    await checkA11y(page);
+    await form.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(form.getByText('RSVP Confirmed')).toBeVisible();
+    expect(await standin.requests('/rsvp')).toHaveLength(2);
+  });
+
   test("the browser's back button closes the answer sheet first, then the event", async ({ page }) => {
     await openEvent(page, 'Waitlist only');
     await details(page).getByRole('button', { name: /Answer now/ }).click();

@@ -475,6 +475,20 @@ describe('answering an event', () => {
     expect(cached.currentUserResponse).toBe(before);
   });
 
+  it.each([
+    [401, ''],
+    [500, ''],
+    [403, '   '],
+  ])('fails, never answering success, when a refusal (%s) carries no message', async (status, body) => {
+    const events = store();
+    const id = seededEventId(5);
+    const cached = (await events.getDetailedEvent(id))!;
+    const before = cached.currentUserResponse;
+    await env.control.fault({ method: 'POST', path: `/api/v1/events/${id}/rsvp`, status, body, times: 1 });
+    await expect(events.respondToEvent(id, AttendanceType.InPerson)).rejects.toBeInstanceOf(HttpException);
+    expect(cached.currentUserResponse).toBe(before);
+  });
+
   it('reaches the store on screen when the store is replaced while the answer is sent', async () => {
     const { graph, events } = graphOnStandin();
     const first = events();

@@ -293,7 +293,8 @@ export class EventsProvider extends LoadingNotifier {
 
   /**
    * Sends the user's answer to the event: "" when the back end took it (the cached event then
-   * carries it), else the back end's message made readable ("CutoffTimePassed" → "Cutoff Time Passed").
+   * carries it), else the back end's message made readable ("CutoffTimePassed" → "Cutoff Time Passed");
+   * a refusal without a message, and any other failure, fails the promise.
    */
   async respondToEvent(
     eventId: string,
@@ -308,7 +309,9 @@ export class EventsProvider extends LoadingNotifier {
         body: JSON.stringify(body),
       });
     } catch (error) {
-      if (error instanceof HttpException) return readableMessage(error.message);
+      // A refusal without a message (an empty 401 or 500 answer) must not read as the empty text of
+      // success: it fails the call, and the caller shows its own message.
+      if (error instanceof HttpException && error.message.trim() !== '') return readableMessage(error.message);
       throw error;
     }
     const current = this.current;
