@@ -233,7 +233,7 @@ test.describe('comments, signed in', () => {
     await expect(shell(page).getByTestId('post-item-modern').first()).toBeVisible();
   });
 
-  test('blanks alone are not sent; a comment longer than the back end stores is told, kept and not sent', async ({ page, standin }) => {
+  test('blanks alone are not sent; a comment or edit longer than the back end stores is told, kept and not sent', async ({ page, standin }) => {
     await postWithComments(standin, 'Comments journey: limits', [{ authorEmail: colleague, body: 'First!' }]);
     await signIn(page, employee);
     await openPost(page, 'Comments journey: limits');
@@ -260,6 +260,23 @@ test.describe('comments, signed in', () => {
     await sendButton.click();
     await expect(field).toHaveValue('');
     await expect(comments(page).getByRole('article')).toHaveCount(2);
+
+    // The edit dialog tells the same and stays open with the text.
+    await comment(page, 'x'.repeat(40)).getByRole('button', { name: 'More actions' }).click();
+    await details(page).getByRole('menuitem', { name: 'Edit' }).click();
+    const editor = page.getByRole('alertdialog', { name: 'Edit comment' }).or(page.getByRole('dialog', { name: 'Edit comment' }));
+    const box = editor.getByRole('textbox', { name: 'Comment' });
+    for (const [typed, message] of [
+      ['   ', 'A comment needs some text.'],
+      [long, `at most ${MAX_COMMENT_CHARS} characters`],
+    ]) {
+      await box.fill(typed);
+      await editor.getByRole('button', { name: 'Update' }).click();
+      await expect(page.getByRole('alert').filter({ hasText: message })).toBeVisible();
+      await expect(box).toHaveValue(typed);
+    }
+    await checkA11y(page);
+    expect((await standin.requests('/api/v1/comment')).filter((r) => r.method === 'PUT')).toEqual([]);
   });
 });
 

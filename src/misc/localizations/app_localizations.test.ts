@@ -427,6 +427,7 @@ const appKeys = [
   'comments_gif_limit',
   'comments_gif_not_loaded',
   'comments_post_author',
+  'comments_empty',
   'comments_too_long',
   'explore_hint_posts',
   'explore_hint_events',

@@ -10,9 +10,9 @@ import { Providers } from '../../whitelabels/provider_table';
 import { SnackBarHelper } from '../snack_bar_helper';
 import { TobrinLoadingIndicator } from '../tobrin_loading_indicator';
 import { CommentGifSearch } from './comment_gif_search';
-import { MAX_COMMENT_CHARS } from '../../models/posts/comment';
 import {
   commentOverLength,
+  commentTooLongText,
   detectMention,
   hasCommentText,
   initialsOf,
@@ -327,7 +327,7 @@ export function AddComment({ postId, onCommentsUpdated }: { postId: string; onCo
       </div>
       {overLength !== null && (
         <p id={lengthId} className="add-comment__too-long" role="alert">
-          {t('comments_too_long').replace('{VAR1}', String(MAX_COMMENT_CHARS)).replace('{VAR2}', String(overLength))}
+          {commentTooLongText(t, overLength)}
         </p>
       )}
       {isGifMode && <CommentGifSearch onChosen={gifChosen} />}

@@ -131,3 +131,8 @@ export function commentOverLength(text: string): number | null {
   const length = [...text].length;
   return length > MAX_COMMENT_CHARS ? length : null;
 }
+
+/** The message for a text of `length` characters, longer than a comment may be. */
+export function commentTooLongText(translate: (key: string) => string, length: number): string {
+  return translate('comments_too_long').replace('{VAR1}', String(MAX_COMMENT_CHARS)).replace('{VAR2}', String(length));
+}

@@ -16,7 +16,15 @@ import { RoundIcon } from '../round_icon';
 import { SnackBarHelper } from '../snack_bar_helper';
 import { TobrinLoadingIndicator } from '../tobrin_loading_indicator';
 import { AnchoredMenu, type AnchoredMenuEntry } from './anchored_menu';
-import { commentPermissions, isEdited, shownCommentText, type CommentViewer } from './comment_logic';
+import {
+  commentOverLength,
+  commentPermissions,
+  commentTooLongText,
+  hasCommentText,
+  isEdited,
+  shownCommentText,
+  type CommentViewer,
+} from './comment_logic';
 import { CommentText } from './comment_text';
 
 type Dialog = { kind: 'delete' } | { kind: 'report' } | { kind: 'edit'; text: string } | null;
@@ -321,7 +329,16 @@ function CommentDialogs({
           {
             text: t('update'),
             handler: (values: { text?: string }) => {
-              onUpdate(values.text ?? '');
+              const text = values.text ?? '';
+              // A text the back end would refuse is told and kept in the open dialog.
+              const overLength = commentOverLength(text);
+              if (!hasCommentText(text) || overLength !== null) {
+                void SnackBarHelper.showError(
+                  overLength !== null ? commentTooLongText(t, overLength) : t('comments_empty'),
+                );
+                return false;
+              }
+              onUpdate(text);
             },
           },
         ]}
