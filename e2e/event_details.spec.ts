@@ -262,7 +262,8 @@ test('an event in French shows its French texts and dates', async ({ page, stand
   // Day and month in French words ("mar. 29 déc."), the time on the 24-hour clock.
   await expect(screen.getByRole('button', { name: /^[a-zé]+\.? \d{1,2} [a-zéû]+\.?, \d{1,2}:\d{2} - \d{1,2}:\d{2}/ })).toBeVisible();
   await expect(screen.getByText(/^RSVP Deadline - \d{1,2} [a-zéû]+\.? \d{4}/)).toBeVisible();
-  await screen.getByRole('button', { name: 'Available in 2 languages' }).click();
+  await screen.getByRole('button', { name: 'Disponible en 2 langues' }).click();
+  await expect(page.getByRole('heading', { name: 'Disponible en', exact: true })).toBeVisible();
   await page.getByRole('radio', { name: /English|Anglais/i }).click();
   await expect(screen.getByRole('heading', { name: 'Two languages', level: 1 })).toBeVisible();
   await checkA11y(page);

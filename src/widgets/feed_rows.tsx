@@ -69,7 +69,7 @@ export function FeedLoadError({ onRetry, fontSize }: { onRetry: () => Promise<vo
           {localizations.translate('failed_to_load_data')}
         </p>
         <IonButton fill="solid" onClick={retry} disabled={retrying}>
-          RETRY
+          {localizations.translate('retry')}
         </IonButton>
       </div>
     </div>

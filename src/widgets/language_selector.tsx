@@ -1,5 +1,6 @@
 import { IonItem, IonList } from './ionic/ion_item';
 import { IonRadio, IonRadioGroup } from './ionic/ion_radio';
+import { useLocalizations } from '../misc/localizations/localizations_scope';
 import { Providers } from '../whitelabels/provider_table';
 import type { CloseOverlay, OverlayContext } from './overlay_host';
 import './language_selector.css';
@@ -8,7 +9,8 @@ import './language_selector.css';
 const LANGUAGE_SELECTOR_TITLE_ID = 'language-selector-title';
 
 interface DialogProps {
-  title: string;
+  /** The title's key in the string tables. */
+  titleKey: string;
   titleSize: number;
   textSize: number;
   currentLanguage: string;
@@ -16,7 +18,8 @@ interface DialogProps {
   close: CloseOverlay<string>;
 }
 
-function LanguageSelectorDialog({ title, titleSize, textSize, currentLanguage, languages, close }: DialogProps) {
+function LanguageSelectorDialog({ titleKey, titleSize, textSize, currentLanguage, languages, close }: DialogProps) {
+  const title = useLocalizations().translate(titleKey);
   return (
     <div className="language-selector">
       <h2 id={LANGUAGE_SELECTOR_TITLE_ID} className="language-selector__title" style={{ fontSize: titleSize }}>
@@ -68,7 +71,7 @@ export class LanguageSelectorDialogBox {
       modal: { className: 'tobrin-dialog', 'aria-labelledby': LANGUAGE_SELECTOR_TITLE_ID },
       content: (close) => (
         <LanguageSelectorDialog
-          title="Available In"
+          titleKey="language_selector_title"
           titleSize={size + 2}
           textSize={size}
           currentLanguage={this.currentLanguage}

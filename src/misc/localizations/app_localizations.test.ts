@@ -472,6 +472,9 @@ const appKeys = [
   'documents_filters_none_selected',
   'documents_filters_count_selected',
   'documents_filters_apply',
+  'profile_sign_in',
+  'languages_available_count',
+  'language_selector_title',
 ];
 
 const expectedPlaceholders: Record<string, string[]> = {
@@ -511,6 +514,7 @@ const expectedPlaceholders: Record<string, string[]> = {
   a11y_pdf_page: ['{VAR1}', '{VAR2}'],
   a11y_add_day_to_calendar: ['{VAR1}'],
   documents_filters_count_selected: ['{VAR1}'],
+  languages_available_count: ['{VAR1}'],
 };
 
 const imageKeys = ['whats_new_image_1', 'whats_new_image_2', 'whats_new_image_3', 'whats_new_image_4'];

@@ -376,7 +376,7 @@ function EventView({
                 }).show(overlayContext)
               }
             >
-              Available in {languages.length} languages
+              {localizations.translate('languages_available_count').replace('{VAR1}', String(languages.length))}
             </button>
           )}
         </div>

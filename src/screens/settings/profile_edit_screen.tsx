@@ -299,7 +299,7 @@ function UnauthenticatedView({ onSignIn }: { onSignIn?: () => void }) {
         </div>
         <div className="profile-unauthenticated__actions">
           <IonButton className="profile-unauthenticated__sign-in" onClick={signIn}>
-            SIGN IN
+            {localizations.translate('profile_sign_in')}
           </IonButton>
         </div>
       </div>
@@ -442,7 +442,7 @@ function SignedInProfile() {
           type="tel"
           className="profile-phone__number"
           aria-label={t('a11y_phone_number')}
-          placeholder="Phone number"
+          placeholder={t('a11y_phone_number')}
           value={form.phone.number}
           disabled={form.saving}
           aria-invalid={form.errors.phone ? true : undefined}
