@@ -198,6 +198,11 @@ export async function benchChat(standin: RunningStandin): Promise<Figure[]> {
     const p95 = percentile(scroll.scrolled, 95);
     const late = scroll.scrolled.filter((f) => f > 20).length;
     const idleP95 = percentile(idle, 95);
+    // A frame on the display lasts a whole number of refreshes; the clock's coarsening (0.1 ms with
+    // jitter) makes frames on time read 16.5-16.8. Counted in whole refreshes of the idle chat's median
+    // interval, a frame on time is one refresh and a missed one two or more.
+    const refresh = median(idle);
+    const p95Refreshes = percentile(scroll.scrolled.map((f) => Math.max(1, Math.round(f / refresh)) * refresh), 95);
     return [
       { label: `chat history: messages loaded by the end of the scroll (of 10000; ${scroll.reachedStart ? 'the first message reached' : `stopped after ${SCROLL_BUDGET_MS / 1000} s`})`, value: String(scroll.loaded) },
       { label: 'chat history: time scrolling up (s)', value: scroll.seconds.toFixed(1) },
@@ -208,6 +213,7 @@ export async function benchChat(standin: RunningStandin): Promise<Figure[]> {
       { label: 'chat history: main-thread busy per frame while scrolling up (ms)', value: busy.toFixed(2) },
       { label: 'chat history: p95 frame while scrolling up (ms; target <= 16.7)', value: p95.toFixed(1) },
       { label: 'chat history: p95 frame of the idle chat (ms)', value: idleP95.toFixed(1) },
+      { label: 'chat history: p95 frame while scrolling up, each frame in whole display refreshes of the idle chat (ms; target <= 16.7)', value: p95Refreshes.toFixed(1) },
       { label: `chat: a text's send to the bare listener of the same chat, the stand-in's delivery (median of ${DELIVERY_ROUNDS}, ms)`, value: d.toFixed(1) },
       { label: `chat: a text's send to its painted frame in the other user's open chat (median of ${DELIVERY_ROUNDS}, ms)`, value: s.toFixed(1) },
       { label: `chat: of which from its row in the other chat's DOM to that frame (median, ms)`, value: median(inDom).toFixed(1) },
