@@ -475,6 +475,10 @@ const appKeys = [
   'profile_sign_in',
   'languages_available_count',
   'language_selector_title',
+  'tos_dialog_title',
+  'tos_dialog_message',
+  'tos_dialog_view_terms',
+  'tos_dialog_agree',
 ];
 
 const expectedPlaceholders: Record<string, string[]> = {

@@ -37,6 +37,7 @@ interface Setup {
   served?: { posts: PostJson[]; gate: Promise<void>; requests: string[] };
   /** What the interactive sign-in answers; a function answers later. */
   signIn?: () => Promise<string | null>;
+  locale?: string;
 }
 
 async function showLoginScreen(setup: Setup = {}) {
@@ -88,6 +89,7 @@ async function showLoginScreen(setup: Setup = {}) {
   let graph!: ProviderGraph;
   const app = await renderApp(<>{harness.ui}</>, {
     config: testAppConfig({ tenantId: EDITION }),
+    locale: setup.locale,
     platform: { remoteConfig, preferences },
     fetch: fetcher,
     prepare: (g) => {
@@ -230,6 +232,16 @@ describe('LoginScreen terms of service', () => {
     fireEvent.click(screen.getAllByText('SIGN IN')[0]);
     await waitFor(() => expect(auth.handleStartUp).toHaveBeenCalledTimes(2));
     expect(remoteConfig.fetches).toBe(1);
+  });
+
+  test('the dialog reads in the user\'s language', async () => {
+    await showLoginScreen({ remote: { tos_dialog: '1' }, locale: 'fr' });
+    await screen.findByTestId('tutorial-screen');
+    fireEvent.click(screen.getAllByText('SE CONNECTER')[0]);
+    const dialog = await screen.findByRole('dialog', { name: "Conditions d'utilisation" });
+    expect(dialog).toHaveTextContent("Pour vous connecter ou activer votre compte, vous devez accepter nos conditions d'utilisation.");
+    expect(within(dialog).getByText('Voir les conditions')).toBeInTheDocument();
+    expect(within(dialog).getByText("J'accepte")).toBeInTheDocument();
   });
 
   test('"View terms" opens the terms page and does not sign in; the close button refuses', async () => {

@@ -120,21 +120,21 @@ function TermsOfServiceDialog({ fontSize, onAnswer }: { fontSize: number; onAnsw
       >
         <div className="tos-dialog__title-row">
           <h2 id="tos-dialog-title" className="tos-dialog__title">
-            Terms of Service
+            {localizations.translate('tos_dialog_title')}
           </h2>
           <IonButton fill="clear" className="tos-dialog__close" aria-label={localizations.translate('a11y_close')} onClick={() => onAnswer('refuse')}>
             <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
           </IonButton>
         </div>
         <p id="tos-dialog-content" className="tos-dialog__content">
-          To sign in or activate your account, you must accept our Terms of Service.
+          {localizations.translate('tos_dialog_message')}
         </p>
         <div className="tos-dialog__actions">
           <IonButton fill="clear" onClick={() => onAnswer('view')}>
-            View terms
+            {localizations.translate('tos_dialog_view_terms')}
           </IonButton>
           <IonButton fill="clear" ref={agreeRef} onClick={() => onAnswer('agree')}>
-            I agree
+            {localizations.translate('tos_dialog_agree')}
           </IonButton>
         </div>
       </div>
@@ -153,6 +153,7 @@ interface SettlementProps {
 function SignedInView({ onSignIn, storedTenant, showLoginErrorSnackBar, navigateToLoadingScreen }: SettlementProps) {
   const graph = useProviderGraph();
   const config = useAppConfig();
+  const localizations = useLocalizations();
   const api = useProvider(Providers.api);
   const [attempt, setAttempt] = useState(0);
   const [settled, setSettled] = useState<{ api: typeof api; attempt: number; result: TenantSettlement } | null>(null);
@@ -218,7 +219,7 @@ function SignedInView({ onSignIn, storedTenant, showLoginErrorSnackBar, navigate
               message={LoginMessages.generic}
               action={
                 <IonButton onClick={() => setAttempt((n) => n + 1)} className="login-retry">
-                  RETRY
+                  {localizations.translate('retry')}
                 </IonButton>
               }
             />
