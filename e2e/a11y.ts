@@ -22,6 +22,11 @@ export interface A11yCheckOptions {
 export async function expectNoSeriousA11yViolations(page: Page, options: A11yCheckOptions = {}): Promise<void> {
   await waitForIonicTransition(page);
   await expect(page.locator('ion-menu.menu-animating')).toHaveCount(0);
+  // Overlays (dialogs, sheets, snack bars) and chips fade in outside the router outlet: a colour half
+  // faded in fails the contrast rule, so every finite animation on the page ends first.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || !Number.isFinite(Number(animation.effect?.getComputedTiming().endTime))),
+  );
   let builder = new AxeBuilder({ page }).withTags(A11Y_TAGS);
   if (options.include) builder = builder.include(options.include);
   for (const selector of options.exclude ?? []) builder = builder.exclude(selector);
