@@ -95,3 +95,16 @@ test('a topic change still waiting when the user signs out is saved in their nam
   await expect(page.getByRole('checkbox', { name: 'Strategy' })).toBeChecked();
   await expectNoSeriousA11yViolations(page);
 });
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 206, height: 430 } });
+  test("the largest text size keeps each card's save button on screen", async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.LABEL_FONT_SIZE', '20'));
+    await signIn(page, defaultUsers.employee.email);
+    const save = shell(page).getByTestId('post-item-modern').first().getByRole('button', { name: 'Save for later' });
+    await expect(save).toBeVisible();
+    const box = await save.boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(206);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(206);
+  });
+});
