@@ -8,7 +8,9 @@ import { installTestPlatform, renderApp, setupIonicForTests, testAppConfig } fro
 import { AuthProvider } from '../providers/auth_provider';
 import { AppConfigScope } from './app_config';
 import { Providers } from './provider_table';
-import { StartUpHome, TobrinApp, waitAtMost } from './tobrin_app';
+import { preloadLinkedPostScreen, StartUpHome, TobrinApp, waitAtMost } from './tobrin_app';
+import { DeeplinkProvider } from '../providers/deeplink_provider';
+import { LazyScreens } from '../misc/lazy_screens';
 import { TobrinAppState } from './tobrin_app_state';
 import { preloadLazyScreens } from '../testing/preload_lazy_screens';
 
@@ -29,6 +31,30 @@ describe('waitAtMost', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('preloadLinkedPostScreen', () => {
+  test("loads the post screen's code once a post is pending, once for each provider", () => {
+    const preload = vi.spyOn(LazyScreens.PostDetailsScreenModern, 'preload').mockResolvedValue(undefined);
+    onTestFinished(() => {
+      preload.mockRestore();
+    });
+    const deeplink = new DeeplinkProvider(null);
+    preloadLinkedPostScreen(deeplink);
+    preloadLinkedPostScreen(deeplink);
+    deeplink.setTargets({ eventId: 'e1' });
+    expect(preload).not.toHaveBeenCalled();
+    deeplink.setTargets({ postId: 'p1' });
+    expect(preload).toHaveBeenCalledTimes(1);
+    deeplink.setTargets({ postId: 'p2' });
+    expect(preload).toHaveBeenCalledTimes(1);
+
+    // A post already pending when the start looks.
+    const linked = new DeeplinkProvider(null);
+    linked.postId = 'p3';
+    preloadLinkedPostScreen(linked);
+    expect(preload).toHaveBeenCalledTimes(2);
   });
 });
 

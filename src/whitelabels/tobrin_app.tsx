@@ -27,6 +27,7 @@ import { Routes } from '../misc/routes';
 import { reportUncaughtErrors } from '../platform/crash_reporting';
 import { debugPrint } from '../platform/debug_log';
 import { platform } from '../platform/platform_services';
+import type { DeeplinkProvider } from '../providers/deeplink_provider';
 import { takeEarlySettings } from '../providers/early_sign_in';
 import { ProviderScope } from '../providers/provider_scope';
 import { FeedErrorSnackBars } from '../widgets/feed_error_snack_bars';
@@ -151,6 +152,28 @@ interface StartUpRun {
 
 const startUpRuns = new WeakMap<TobrinAppState, StartUpRun>();
 
+const watchedLinks = new WeakSet<DeeplinkProvider>();
+
+/**
+ * A link or a launch message's post opens over the home once the home is up: the post screen's code
+ * loads as soon as the start knows of that post, beside the start's own loads, not once the home's
+ * loads begin.
+ */
+export function preloadLinkedPostScreen(deeplink: DeeplinkProvider): void {
+  if (watchedLinks.has(deeplink)) return;
+  watchedLinks.add(deeplink);
+  const preloaded = () => {
+    if (deeplink.postId === '') return false;
+    void LazyScreens.PostDetailsScreenModern.preload().catch(() => undefined);
+    return true;
+  };
+  if (preloaded()) return;
+  const listener = () => {
+    if (preloaded()) deeplink.removeListener(listener);
+  };
+  deeplink.addListener(listener);
+}
+
 /**
  * The start-up's own work for the root's current build, started once per build: the hidden settings,
  * then the silent sign-in (at most 3 seconds). The root starts it as soon as it exists, so the
@@ -170,6 +193,7 @@ export function startUp(root: TobrinAppState): StartUpRun {
     void LazyScreens.LoginScreen.preload().catch(() => undefined);
     void LazyScreens.LoadingScreen.preload().catch(() => undefined);
     void LazyScreens.HomeScreen.preload().catch(() => undefined);
+    preloadLinkedPostScreen(root.deeplink);
     return waitAtMost(
       Promise.resolve().then(() => root.graph.get(Providers.auth).handleStartUp(true)),
       SILENT_SIGN_IN_LIMIT_MS,
