@@ -411,7 +411,7 @@ export function PostDetailsScreenModern() {
                   )
                 }
               >
-                Available in {languages.length} languages
+                {localizations.translate('languages_available_count').replace('{VAR1}', String(languages.length))}
               </button>
             </div>
           )}
