@@ -3,7 +3,7 @@ import { seededSurveyId } from '../standin/routes/surveys';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test, waitForIonicTransition } from './fixtures';
-import { openDrawer, shell, signIn } from './session';
+import { openDrawer, pullToRefresh, shell, signIn } from './session';
 
 /** The scenario clock and the page's clock, fixed at the same instant (a whole minute). */
 async function fixClocks(page: Page, standin: { setClock(now: Date | null): Promise<Date> }): Promise<Date> {
@@ -151,4 +151,19 @@ test('an answer the server refuses is told and taken back, with the chosen answe
   expect(posts).toHaveLength(2);
   await page.goBack();
   await expect(card(page, 'Summer party')).toContainText('Completed');
+});
+
+test('a list that failed to load says so under the empty text, and pull to refresh loads it', async ({ page, standin }) => {
+  await standin.fault({ method: 'GET', path: '/api/v1/surveys', status: 500, body: '' });
+  await signIn(page, defaultUsers.employee.email);
+  const drawer = await openDrawer(page);
+  await drawer.getByRole('button', { name: 'Surveys' }).click();
+  const list = shell(page).getByTestId('surveys-list-screen');
+  await expect(list.getByText('There are no surveys at the moment.')).toBeVisible();
+  await expect(list.getByRole('alert').filter({ hasText: 'Failed to load data.' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+  await standin.raw('DELETE', '/faults');
+  await pullToRefresh(page);
+  await expect(list.getByTestId('survey-card').first()).toBeVisible();
+  await expect(list.getByRole('alert')).toHaveCount(0);
 });

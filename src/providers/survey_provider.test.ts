@@ -46,7 +46,11 @@ describe('SurveyProvider', () => {
     await expect(surveys.refreshSurveys()).rejects.toBeInstanceOf(HttpException);
 
     expect(surveys.surveyList).toEqual(before);
-    expect(notified).toBe(0);
+    // Once, as the failure is marked for the page; the second failure changes nothing.
+    expect(notified).toBe(1);
+    expect(surveys.loadFailed).toBe(true);
+    await surveys.refreshSurveys();
+    expect(surveys.loadFailed).toBe(false);
     expect(env.crash.records.map((r) => r.message)).toEqual([
       expect.stringMatching(/^Surveys: unreadable answer from \/api\/v1\/surveys: 0\.author: /),
       'GET - Failed with status code 500',

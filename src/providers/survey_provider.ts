@@ -39,6 +39,7 @@ export class SurveyProvider extends LoadingNotifier {
   clear(): void {
     this.dropLoads();
     this.surveyList.length = 0;
+    this.setLoadFailed(false);
     this.notifyListeners();
   }
 
@@ -53,6 +54,13 @@ export class SurveyProvider extends LoadingNotifier {
       (current, surveys) => {
         current.surveyList.splice(0, current.surveyList.length, ...surveys);
         current.sortSurveys();
+        current.setLoadFailed(false);
+        current.notifyListeners();
+      },
+      (current) => {
+        // The list stays; the page is told once that it may be out of date (or empty for want of a load).
+        if (current.loadFailed) return;
+        current.setLoadFailed(true);
         current.notifyListeners();
       },
     );

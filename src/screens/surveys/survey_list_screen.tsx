@@ -122,6 +122,11 @@ export function SurveysListScreen() {
         <p className="survey-list__empty" style={{ fontSize: size + 2 }}>
           {localizations.translate('survey_list_no_active_surveys_text')}
         </p>
+        {surveys.loadFailed && (
+          <p className="survey-list__empty" role="alert" style={{ fontSize: size }}>
+            {localizations.translate('failed_to_load_data')}
+          </p>
+        )}
       </div>
     );
   } else {
