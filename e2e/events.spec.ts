@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { defaultUsers } from '../standin/scenarios/default';
 import { expectNoSeriousA11yViolations } from './a11y';
 import { expect, test } from './fixtures';
-import { openDrawer, shell, signIn } from './session';
+import { openDrawer, pullToRefresh, shell, signIn } from './session';
 
 async function openEvents(page: Page) {
   const drawer = await openDrawer(page);
@@ -62,9 +62,29 @@ test('every empty category shows its own text', async ({ page, standin }) => {
     await chip(page, name).click();
     await expect(chip(page, name)).toHaveAttribute('aria-pressed', 'true');
     await expect(shell(page).getByText(text, { exact: true })).toBeVisible();
+    await expect(shell(page).getByRole('alert')).toHaveCount(0);
   }
   await expectNoSeriousA11yViolations(page);
 });
+
+for (const [kind, fault] of [
+  ['refused', { status: 500, body: '' }],
+  ['answered in a wrong shape', { status: 200, body: '{"unexpected":true}' }],
+] as const) {
+  test(`a list whose load was ${kind} says so under the empty text, and pull to refresh loads it`, async ({ page, standin }) => {
+    // Every category's load fails (each is a request of its own), until the faults are cleared.
+    await standin.fault({ method: 'POST', path: '/api/v1/events/feed', ...fault, times: 50 });
+    await signIn(page, defaultUsers.employee.email);
+    await openEvents(page);
+    await expect(shell(page).getByText('No upcoming events', { exact: true })).toBeVisible();
+    await expect(shell(page).getByRole('alert').filter({ hasText: 'Failed to load data.' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page);
+    await standin.raw('DELETE', '/faults');
+    await pullToRefresh(page);
+    await expect(card(page, 'Wellbeing session 1')).toBeVisible();
+    await expect(shell(page).getByRole('alert')).toHaveCount(0);
+  });
+}
 
 test('a failed next page of upcoming events is told, and scrolling on loads it', async ({ page, standin }) => {
   await signIn(page, defaultUsers.employee.email);

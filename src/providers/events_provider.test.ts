@@ -181,7 +181,11 @@ describe('category refreshes', () => {
     expect(events.upcomingEvents).toHaveLength(20);
     await expect(events.refreshPastEvents()).resolves.toEqual([]);
     expect(events.pastEvents).toEqual([]);
-    expect(notified).toBe(0);
+    // Only the failure marks are told, once a category: upcoming's, then past's.
+    expect([events.categoryLoadFailed('upcoming'), events.categoryLoadFailed('past'), events.categoryLoadFailed('mine')]).toEqual([true, true, false]);
+    expect(notified).toBe(2);
+    await events.refreshUpcomingEvents();
+    expect(events.categoryLoadFailed('upcoming')).toBe(false);
   });
 
   it('keeps the lists, the cache and the flags when an answer does not read', async () => {
@@ -200,7 +204,8 @@ describe('category refreshes', () => {
     expect(events.upcomingEvents).toEqual(upcoming);
     expect([...events.detailedEvents.keys()]).toEqual(cached);
     expect(events.moreUpcomingEventsExist).toBe(true);
-    expect(notified).toBe(0);
+    expect(events.categoryLoadFailed('upcoming')).toBe(true);
+    expect(notified).toBe(1);
     expect(env.crash.records).toHaveLength(3);
     expect(env.crash.records[1].message).toContain('the answer is not JSON');
   });

@@ -42,7 +42,7 @@ export interface EventsProviderOptions {
   openForRsvpEvents?: Event[];
 }
 
-type Category = 'upcoming' | 'past' | 'openForRsvp' | 'mine';
+export type Category = 'upcoming' | 'past' | 'openForRsvp' | 'mine';
 
 /** Replaces a list's entries in place, so every holder of the list sees the new ones. */
 function replaceContents<T>(list: T[], items: readonly T[]): void {
@@ -115,7 +115,20 @@ export class EventsProvider extends LoadingNotifier {
     this.detailedEvents.clear();
     this.moreUpcomingEventsExist = false;
     this.morePastEventsExist = false;
+    this.failedCategories().clear();
     this.notifyListeners();
+  }
+
+  /**
+   * Whether the last load of this category failed (one that succeeds clears it), so the page can tell
+   * a list that failed to load from an empty one; shared with the instances that replace this one.
+   */
+  categoryLoadFailed(category: Category): boolean {
+    return this.failedCategories().has(category);
+  }
+
+  private failedCategories(): Set<Category> {
+    return this.sharedState('failed categories', () => new Set<Category>());
   }
 
   /** A store on `apiProvider` that takes over this one's lists, cache and flags (the same objects). */
@@ -373,18 +386,26 @@ export class EventsProvider extends LoadingNotifier {
     // A refresh of the same category and filters already running is joined; the answer goes to the
     // store the screens show.
     const { newerThan: _newer, olderThan: _older, ...filters } = body;
+    // The lists stay as they are; the page is told once that this one failed to load.
+    const markFailed = (current: this) => {
+      if (current.failedCategories().has(category)) return;
+      current.failedCategories().add(category);
+      current.notifyListeners();
+    };
     const events = await this.load(`${category} ${JSON.stringify(filters)}`, fetch, (current, answer) => {
       const list = current.listOf(category);
       if (answer instanceof HttpException) {
         if (!search.failOnRefusal) replaceContents(list, []);
+        markFailed(current);
         return;
       }
+      current.failedCategories().delete(category);
       current.detailedEvents.clear();
       replaceContents(list, answer);
       if (category === 'upcoming') current.moreUpcomingEventsExist = answer.length >= current.pageSize;
       if (category === 'past') current.morePastEventsExist = answer.length >= current.pageSize;
       current.notifyListeners();
-    });
+    }, markFailed);
     if (events instanceof HttpException) {
       if (search.failOnRefusal) throw events;
       return [];

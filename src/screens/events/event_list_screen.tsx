@@ -2,7 +2,7 @@ import { IonContent } from '@ionic/react';
 import { useState } from 'react';
 import { useLocalizations } from '../../misc/localizations/localizations_scope';
 import type { Event } from '../../models/events/event';
-import type { EventsProvider } from '../../providers/events_provider';
+import type { Category, EventsProvider } from '../../providers/events_provider';
 import { useProvider, useProviderGraph } from '../../providers/provider_scope';
 import { CreationAwareListItem } from '../../widgets/creation_aware_list_item';
 import { CustomChoiceChip } from '../../widgets/custom_choice_chip';
@@ -20,30 +20,35 @@ const PULL = { failOnRefusal: true } as const;
 /** The four categories, in chip order; their labels and empty texts are fixed English texts. */
 export const EVENT_CATEGORIES: readonly {
   label: string;
+  category: Category;
   emptyText: string;
   list: (events: EventsProvider) => readonly Event[];
   refresh: (events: EventsProvider) => Promise<Event[]>;
 }[] = [
   {
     label: 'UPCOMING',
+    category: 'upcoming',
     emptyText: 'No upcoming events',
     list: (e) => e.upcomingEvents,
     refresh: (e) => e.refreshUpcomingEvents(PULL),
   },
   {
     label: 'OPEN FOR RSVP',
+    category: 'openForRsvp',
     emptyText: 'No events open for RSVP',
     list: (e) => e.openForRsvpEvents,
     refresh: (e) => e.refreshOpenForRsvpEvents(PULL),
   },
   {
     label: 'MY EVENTS',
+    category: 'mine',
     emptyText: 'No events',
     list: (e) => e.myEvents,
     refresh: (e) => e.refreshMyEvents(PULL),
   },
   {
     label: 'PAST',
+    category: 'past',
     emptyText: 'No past events',
     list: (e) => e.pastEvents,
     refresh: (e) => e.refreshPastEvents(PULL),
@@ -106,7 +111,16 @@ export function EventListScreen() {
           <FeedRefresher onRefresh={refresh} />
           {list.length === 0 ? (
             <div className="event-list-screen__empty ion-content-scroll-host">
-              <EmptyState message={category.emptyText} />
+              <EmptyState
+                message={category.emptyText}
+                action={
+                  events.categoryLoadFailed(category.category) ? (
+                    <p className="event-list-screen__failed" role="alert">
+                      {localizations.translate('failed_to_load_data')}
+                    </p>
+                  ) : undefined
+                }
+              />
             </div>
           ) : (
             <VirtualList
